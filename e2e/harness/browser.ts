@@ -1,0 +1,57 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium } from './chromium';
+import { SCREENSHOTS, STATE_FILE, type HarnessState } from './paths';
+
+export function harnessState(): HarnessState {
+  return JSON.parse(readFileSync(STATE_FILE, 'utf8')) as HarnessState;
+}
+
+let browser: Browser | null = null;
+
+async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+type Options = { locale?: string; viewport?: { width: number; height: number } };
+
+/**
+ * Runs `journey` on a fresh page (its own storage) and keeps a screenshot when it fails.
+ * Page errors fail the journey too.
+ */
+export async function onPage(name: string, options: Options, journey: (page: Page) => Promise<void>) {
+  const context: BrowserContext = await (await getBrowser()).newContext({
+    locale: options.locale ?? 'nl-NL',
+    viewport: options.viewport ?? { width: 412, height: 860 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    await journey(page);
+    if (errors.length) throw new Error(`page errors: ${errors.join(' | ')}`);
+  } catch (error) {
+    await page.screenshot({ path: join(SCREENSHOTS, `${name.replace(/[^\w.-]+/g, '_')}.png`) }).catch(() => undefined);
+    throw error;
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,49 @@
+// Every check: typecheck, lint, and all Jest projects (app, backend side, browser journeys).
+// Ends with one line "N passed, N failed" and a non-zero exit when anything failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ensureChromium, ensureNodeModules } from './ensure-deps.mjs';
+
+const root = join(import.meta.dirname, '..');
+const results = join(root, 'test-results');
+mkdirSync(results, { recursive: true });
+
+ensureNodeModules();
+ensureChromium();
+
+let passed = 0;
+let failed = 0;
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n▶ ${name}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const ok = r.status === 0;
+  console.log(ok ? `✔ ${name}` : `✘ ${name} (exit ${r.status ?? r.signal})`);
+  return ok;
+}
+
+for (const [name, args] of [
+  ['typecheck', ['run', '-s', 'typecheck']],
+  ['lint', ['run', '-s', 'lint']],
+]) {
+  if (step(name, 'npm', args)) passed += 1;
+  else failed += 1;
+}
+
+const report = join(results, 'jest.json');
+rmSync(report, { force: true });
+const extra = process.argv.slice(2);
+step('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${report}`, ...extra]);
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests + r.numRuntimeErrorTestSuites;
+  if (r.numTotalTests === 0 && r.numRuntimeErrorTestSuites === 0) failed += 1;
+} else {
+  failed += 1;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
