@@ -1,5 +1,5 @@
 import { getLocales } from 'expo-localization';
-import i18next, { type TFunction } from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { getItem, setItem } from '@/settings/storage';
@@ -7,7 +7,10 @@ import { getItem, setItem } from '@/settings/storage';
 import { en } from './en';
 import { nl } from './nl';
 
+export type { Dictionary } from './en';
+
 export type Language = 'nl' | 'en';
+/** The interface languages, in the order Manage offers them. */
 export const LANGUAGES: readonly Language[] = ['nl', 'en'];
 const LANGUAGE_KEY = 'ruvo.language';
 
@@ -15,59 +18,89 @@ function isLanguage(value: unknown): value is Language {
   return value === 'nl' || value === 'en';
 }
 
-/** The start language: the stored one, else the device's first locale, else Dutch. */
-export function pickStartLanguage(stored: string | null, deviceLanguage: string | null | undefined): Language {
+/** What the device reports of one preferred locale; only its language code matters here. */
+export type DeviceLocale = { languageCode?: string | null };
+
+/**
+ * The start language: the stored one when it is exactly "nl" or "en", else the language of the device's
+ * first preferred locale when it is one of those, else Dutch. Later locales are never looked at.
+ */
+export function pickStartLanguage(stored: string | null | undefined, locales: readonly DeviceLocale[]): Language {
   if (isLanguage(stored)) return stored;
-  if (isLanguage(deviceLanguage)) return deviceLanguage;
+  const device = locales[0]?.languageCode;
+  if (isLanguage(device)) return device;
   return 'nl';
 }
 
-function deviceLanguage(): string | null {
+function deviceLocales(): readonly DeviceLocale[] {
   try {
-    return getLocales()[0]?.languageCode ?? null;
+    return getLocales();
   } catch {
-    return null;
+    return [];
   }
 }
 
+const i18next = createInstance();
+
+// Synchronous set-up (resources in memory, initAsync off) so the first screen already draws in the start
+// language. The start language is deliberately not written back: only an explicit choice is stored.
+// Values are inserted as given: texts end up in native text views, never in markup, so escaping would only
+// turn "&" into "&amp;" on screen.
 void i18next.use(initReactI18next).init({
   resources: { nl: { translation: nl }, en: { translation: en } },
-  lng: pickStartLanguage(getItem(LANGUAGE_KEY), deviceLanguage()),
+  lng: pickStartLanguage(getItem(LANGUAGE_KEY), deviceLocales()),
   fallbackLng: 'en',
   interpolation: { escapeValue: false },
-  returnNull: false,
   initAsync: false,
 });
 
 export const i18n = i18next;
 
+/** The interface language for code outside widgets; "nl" when anything else is set. */
 export function currentLanguage(): Language {
   return isLanguage(i18next.language) ? i18next.language : 'nl';
 }
 
+/** The interface language for a widget, which redraws when the language changes. */
 export function useLanguage(): Language {
   const { i18n: instance } = useTranslation();
   return isLanguage(instance.language) ? instance.language : 'nl';
 }
 
+/** Stores the choice, then switches every widget to it; resolves once the switch is done. */
 export async function setLanguage(language: Language): Promise<void> {
   setItem(LANGUAGE_KEY, language);
   await i18next.changeLanguage(language);
 }
 
-export type T = TFunction | ((key: string, values?: Record<string, unknown>) => string);
+/** A translator as widgets get it from `useTranslation`, or any function of the same form. */
+export type Translate = (key: string, values?: Record<string, unknown>) => string;
+/** The same translator type under its earlier, shorter name. */
+export type T = Translate;
 
-/** The localised text for any failure: the network text, or the general text with its message. */
-export function errorMessage(failure: unknown, t: T): string {
-  let message = '';
-  if (failure !== null && typeof failure === 'object' && 'message' in failure) {
-    message = String((failure as { message: unknown }).message ?? '');
+function messageOf(failure: unknown): string {
+  try {
+    if (failure === null || (typeof failure !== 'object' && typeof failure !== 'function')) return '';
+    if (!('message' in failure)) return '';
+    const message = (failure as { message: unknown }).message;
+    return message === null || message === undefined ? '' : String(message);
+  } catch {
+    // A hostile getter or toString must not turn an error display into a crash.
+    return '';
   }
+}
+
+/**
+ * The localised text for any failure: the network text when the message says the request never got
+ * through, else the general text carrying the whole message ("?" when there is none). Never throws.
+ */
+export function errorMessage(failure: unknown, t: Translate): string {
+  const message = messageOf(failure);
   const lower = message.toLowerCase();
   if (lower.includes('network request failed') || lower.includes('failed to fetch')) {
-    return (t as (k: string) => string)('errors.network');
+    return t('errors.network');
   }
-  return (t as (k: string, v: Record<string, unknown>) => string)('errors.unknown', { message: message || '?' });
+  return t('errors.unknown', { message: message || '?' });
 }
 
 export { useTranslation };

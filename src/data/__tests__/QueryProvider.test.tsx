@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { getItem, setItem } from '@/settings/storage';
@@ -35,8 +35,6 @@ function NameProbe({ load }: { load: () => Promise<string> }) {
 describe('UserQueryProvider', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
-    // Unmount while the fake clock still runs, so no cache timer is left on the real one.
-    cleanup();
     jest.clearAllTimers();
     jest.useRealTimers();
     jest.restoreAllMocks();
@@ -97,8 +95,6 @@ describe('UserQueryProvider', () => {
 describe('QueryProvider', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
-    // Unmount while the fake clock still runs, so no cache timer is left on the real one.
-    cleanup();
     jest.clearAllTimers();
     jest.useRealTimers();
   });

@@ -1,9 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
-import { Colors, Spacing } from '@/ui/theme';
+import { AppText, Screen } from '@/ui';
 
 /** Shown instead of the whole app when the backend address or key is missing from the build. */
 export function ConfigMissing() {
@@ -12,17 +11,11 @@ export function ConfigMissing() {
     void SplashScreen.hideAsync().catch(() => undefined);
   }, []);
   return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
+    <Screen centered>
+      <AppText variant="heading" accessibilityRole="header">
         {t('config.missingTitle')}
-      </Text>
-      <Text style={styles.body}>{t('config.missingBody')}</Text>
-    </View>
+      </AppText>
+      <AppText variant="muted">{t('config.missingBody')}</AppText>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: Spacing.lg, backgroundColor: Colors.background },
-  title: { color: Colors.text, fontSize: 22, fontWeight: '700', marginBottom: Spacing.sm },
-  body: { color: Colors.textMuted, fontSize: 15 },
-});

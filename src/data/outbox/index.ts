@@ -1,0 +1,95 @@
+import { useSyncExternalStore } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { registerAutoSync } from '@/data/autoSync';
+import { supabase } from '@/data/supabase';
+import { getItem, setItem } from '@/settings/storage';
+import type { Rating } from '@/settings/types';
+
+import { createAppOutbox } from './backend';
+
+export {
+  classifyRefusal,
+  createAppOutbox,
+  rateManySender,
+  type AppOutbox,
+  type RateClient,
+  type Refusal,
+} from './backend';
+export {
+  createOutbox,
+  entryKey,
+  MAX_PASSES,
+  MAX_PER_CALL,
+  OUTBOX_KEY,
+  parseStored,
+  serializeStored,
+  storedOutbox,
+  type Outbox,
+  type OutboxItem,
+  type OutboxOperations,
+  type RatingPair,
+  type Send,
+  type SendResult,
+  type TextStore,
+} from './queue';
+
+export const SYNC_INTERVAL_MS = 20_000;
+
+export interface AppStateSource {
+  addEventListener: (type: 'change', listener: (state: AppStateStatus) => void) => { remove: () => void };
+}
+
+/** Flushes now, every `SYNC_INTERVAL_MS` and whenever the app leaves the active state; gives the stop operation. */
+export function startSyncLoop(flush: () => Promise<void>, appState: AppStateSource = AppState): () => void {
+  // A background flush has no caller to hand a failure to; the entries stay for the next trigger.
+  const trigger = () => {
+    flush().catch(() => undefined);
+  };
+  trigger();
+  const timer = setInterval(trigger, SYNC_INTERVAL_MS);
+  const subscription = appState.addEventListener('change', (state) => {
+    if (state !== 'active') trigger();
+  });
+  // A flush that is running when the sync stops goes on to its end.
+  return () => {
+    clearInterval(timer);
+    subscription.remove();
+  };
+}
+
+const app = createAppOutbox(supabase, { getItem, setItem });
+
+/** The app's one outbox, with the entries stored on this device. */
+export const outbox = app.outbox;
+
+export function queueRating(profileId: number, nameId: number, rating: Rating | null): void {
+  outbox.queue(profileId, nameId, rating);
+}
+
+export function flushOutbox(): Promise<void> {
+  return outbox.flush();
+}
+
+export const lastSyncError = app.lastSyncError;
+
+export function startAutoSync(): () => void {
+  return startSyncLoop(flushOutbox);
+}
+
+registerAutoSync(startAutoSync);
+
+/** The number of pending ratings; the screen draws again whenever it changes. */
+export function useOutboxPending(): number {
+  return useSyncExternalStore(outbox.subscribe, outbox.pending);
+}
+
+/** The outbox's version, which changes with every queued rating and with what a flush sends. */
+export function useOutboxVersion(): number {
+  return useSyncExternalStore(outbox.subscribe, outbox.version);
+}
+
+/** The last sync error, drawn again when it changes (a failed flush changes neither count nor version). */
+export function useLastSyncError(): string | null {
+  return useSyncExternalStore(app.subscribeSyncError, app.lastSyncError);
+}

@@ -1,0 +1,46 @@
+import { errorMessage, i18n, type Translate } from '@/i18n';
+
+// A translator that shows which key and values were asked for.
+const echo: Translate = (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key);
+
+const longBackendMessage = `new row violates row-level security policy for table "rvo_rating" ${'x'.repeat(300)}`;
+
+describe('errorMessage', () => {
+  it.each([
+    ['nothing', undefined, 'errors.unknown {"message":"?"}'],
+    ['null', null, 'errors.unknown {"message":"?"}'],
+    ['a bare text, even one naming the network', 'Network request failed', 'errors.unknown {"message":"?"}'],
+    ['a number', 42, 'errors.unknown {"message":"?"}'],
+    ['an object without a message', { code: '42501' }, 'errors.unknown {"message":"?"}'],
+    ['a message that is null', { message: null }, 'errors.unknown {"message":"?"}'],
+    ['an error with an empty message', new Error(''), 'errors.unknown {"message":"?"}'],
+    ['a network failure with capitals and a prefix', new TypeError('TypeError: Network Request Failed'), 'errors.network'],
+    ['a fetch failure in capitals', new Error('FAILED TO FETCH'), 'errors.network'],
+    ['a fetch failure inside a longer text', { message: 'request: failed to fetch (x)' }, 'errors.network'],
+    ['a message that is not a text', { message: 404 }, 'errors.unknown {"message":"404"}'],
+    ['a backend message, unshortened', { message: longBackendMessage }, `errors.unknown ${JSON.stringify({ message: longBackendMessage })}`],
+  ])('%s', (_case, failure, expected) => {
+    expect(errorMessage(failure, echo)).toBe(expected);
+  });
+
+  it('never throws, even when reading the message does', () => {
+    const hostile = {
+      get message(): string {
+        throw new Error('boom');
+      },
+    };
+    const unprintable = { message: { toString: () => { throw new Error('boom'); } } };
+    expect(errorMessage(hostile, echo)).toBe('errors.unknown {"message":"?"}');
+    expect(errorMessage(unprintable, echo)).toBe('errors.unknown {"message":"?"}');
+  });
+
+  it('speaks the language of the translator it is given', async () => {
+    await i18n.changeLanguage('nl');
+    const nl = i18n.getFixedT('nl');
+    const en = i18n.getFixedT('en');
+    expect(errorMessage(new Error('Network request failed'), nl)).toBe('Geen verbinding met de server. Check je internet.');
+    expect(errorMessage(new Error('Network request failed'), en)).toBe("Can't reach the server. Check your internet.");
+    expect(errorMessage({ message: 'duplicate key & more' }, nl)).toBe('Er ging iets mis: duplicate key & more');
+    expect(errorMessage(undefined, en)).toBe('Something went wrong: ?');
+  });
+});

@@ -1,0 +1,120 @@
+import { useMemo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+
+import { densityStyle } from '@/settings/density';
+import { usePrefs } from '@/settings/prefs';
+
+import { Colors, Radius, Spacing } from './theme';
+
+export interface DenseRowProps {
+  title: string;
+  subtitle?: string | null;
+  onPress?: () => void;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  footer?: ReactNode;
+  titleColor?: string | null;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+const ACTIVATE = [{ name: 'activate' }];
+
+/** A pressable list row drawn at the height the user chose for lists. */
+export function DenseRow({
+  title,
+  subtitle,
+  onPress,
+  leading,
+  trailing,
+  footer,
+  titleColor,
+  accessibilityLabel,
+  testID,
+}: DenseRowProps) {
+  const { density } = usePrefs();
+  const g = useMemo(() => densityStyle(density), [density]);
+  const showSubtitle = g.subtitle !== 'hidden' && !!subtitle;
+  const inline = g.subtitle === 'inline';
+  // Short rows reach beyond their edges so that they stay easy to hit.
+  const slop = g.rowHeight < 36 ? { top: 8, bottom: 8 } : undefined;
+  const label = accessibilityLabel ?? (showSubtitle ? `${title}, ${subtitle}` : title);
+  // An accessible element hides everything inside it from screen readers. When the row holds other
+  // parts (often buttons of their own), the name and subtitle are the row's button instead, so those
+  // parts stay reachable; the whole row still takes touches.
+  const hasParts = leading != null || trailing != null || footer != null;
+  const button = {
+    accessible: true,
+    accessibilityRole: 'button' as const,
+    accessibilityLabel: label,
+  };
+  const textButton = hasParts
+    ? {
+        ...button,
+        accessibilityActions: ACTIVATE,
+        onAccessibilityAction: (e: AccessibilityActionEvent) => {
+          if (e.nativeEvent.actionName === 'activate') onPress?.();
+        },
+      }
+    : {};
+  return (
+    <Pressable
+      {...(hasParts ? { accessible: false, tabIndex: -1 as const } : button)}
+      onPress={onPress}
+      hitSlop={slop}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.row,
+        {
+          gap: g.inner,
+          minHeight: g.rowHeight,
+          paddingVertical: g.padV,
+          paddingHorizontal: g.padH,
+        },
+        g.bordered && styles.bordered,
+        pressed && styles.pressed,
+      ]}
+    >
+      {leading}
+      <View style={[styles.texts, inline && styles.inline]}>
+        <View {...textButton} style={inline ? [styles.inline, styles.inlineTexts] : styles.column}>
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.title,
+              { fontSize: g.nameSize, lineHeight: g.nameLine, color: titleColor ?? Colors.text },
+              inline && styles.inlineTitle,
+            ]}
+          >
+            {title}
+          </Text>
+          {showSubtitle ? (
+            <Text
+              numberOfLines={1}
+              style={[styles.subtitle, { fontSize: g.subtitleSize }, inline && styles.inlineSubtitle]}
+            >
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {footer}
+      </View>
+      {trailing}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: Radius.md },
+  bordered: { borderWidth: 1, borderColor: Colors.border, backgroundColor: Colors.card },
+  pressed: { opacity: 0.75 },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+  column: { gap: 2 },
+  inline: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.sm },
+  title: { fontWeight: '700' },
+  inlineTitle: { flexShrink: 0, maxWidth: '60%' },
+  subtitle: { color: Colors.textMuted },
+  inlineSubtitle: { flex: 1 },
+  // On one line the name and subtitle take the width the footer leaves.
+  inlineTexts: { flex: 1, minWidth: 0 },
+});

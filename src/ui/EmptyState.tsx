@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AppText } from './AppText';
+import { Colors, Spacing } from './theme';
+
+export interface EmptyStateProps {
+  title: string;
+  body?: string | null;
+  /** A button, drawn below the texts. */
+  action?: ReactNode;
+}
+
+/** What a list shows when it has nothing to show. */
+export function EmptyState({ title, body, action }: EmptyStateProps) {
+  return (
+    <View style={styles.column}>
+      <AppText variant="heading" style={styles.centred}>
+        {title}
+      </AppText>
+      {body ? (
+        <AppText variant="muted" style={styles.centred}>
+          {body}
+        </AppText>
+      ) : null}
+      {action ?? null}
+    </View>
+  );
+}
+
+export function Loading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={Colors.accent} accessibilityRole="progressbar" testID="loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, gap: Spacing.sm },
+  centred: { textAlign: 'center' },
+  loading: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
+});

@@ -1,0 +1,71 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { Icon, type IconName } from './Icon';
+import { Colors } from './theme';
+
+export interface IconButtonProps {
+  icon: IconName;
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  color?: string;
+  active?: boolean;
+  size?: number;
+  testID?: string;
+}
+
+/** The icon takes 45% of the circle, halves rounded up, and never less than 11 points. */
+export function iconSizeFor(size: number): number {
+  // 45 * size / 100 keeps whole sizes exact, so 30 gives 13.5 and rounds to 14.
+  return Math.max(11, Math.floor((45 * size) / 100 + 0.5));
+}
+
+/** Small buttons get a wider touch area so that they stay easy to hit. */
+export function hitSlopFor(size: number): number {
+  return size < 36 ? 12 : 6;
+}
+
+/** A round button with one icon; the label is what a screen reader says. */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  color,
+  active = false,
+  size = 40,
+  testID,
+}: IconButtonProps) {
+  const filled = color !== undefined && active;
+  const iconColour = color === undefined ? Colors.text : filled ? Colors.onAccent : color;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={hitSlopFor(size)}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.circle,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderColor: color ?? Colors.border,
+          backgroundColor: filled ? color : Colors.background,
+        },
+        disabled ? styles.disabled : pressed && styles.pressed,
+      ]}
+    >
+      <Icon name={icon} size={iconSizeFor(size)} color={iconColour} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.35 },
+  pressed: { opacity: 0.75 },
+});

@@ -1,0 +1,26 @@
+// The interface kit: theme, icons and widgets.
+export * from './theme';
+export { ICONS, ICON_NAMES, materialGlyph } from './icons';
+export { Icon, type IconName, type IconProps } from './Icon';
+export { AppText, type AppTextProps, type TextVariant } from './AppText';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { TextField, type TextFieldProps } from './TextField';
+export { CopyBox, type CopyBoxProps } from './CopyBox';
+export { Message, type MessageProps, type MessageTone } from './Message';
+export { Card, type CardProps } from './Card';
+export { KeyboardAvoid, type KeyboardAvoidProps } from './KeyboardAvoid';
+export { Screen, type ScreenProps } from './Screen';
+export { Chip, type ChipProps } from './Chip';
+export { Segmented, type SegmentedProps, type SegmentOption } from './Segmented';
+export { IconButton, iconSizeFor, type IconButtonProps } from './IconButton';
+export { RATING_COLORS, RATING_ORDER, nextRating, type Rating } from './rating';
+export { RatingButtons, type RatingButtonsProps } from './RatingButtons';
+export { DenseRow, type DenseRowProps } from './DenseRow';
+export { NameListItem, nameSubtitle, type NameListItemProps, type NameListRow } from './NameListItem';
+export { EmptyState, Loading, type EmptyStateProps } from './EmptyState';
+export { Header, type HeaderProps } from './Header';
+export { ValueSlider, type ValueSliderProps } from './ValueSlider';
+export { Section, type SectionProps } from './Section';
+export { CompactRow, type CompactRowProps } from './CompactRow';
+export { openName } from './openName';
+export { confirm, type ConfirmOptions } from './confirm';
