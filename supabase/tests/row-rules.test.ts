@@ -1,0 +1,179 @@
+// What one account can reach of another's data: through every table the app reads and every
+// procedure keyed by a profile, a stranger gets nothing, and a view-only viewer no dislikes.
+import { addNames, as, createUser, openTestDb, rpc, rpcValue, type TestDb, type TestUser } from './helpers';
+
+let t: TestDb;
+let a: TestUser; // owns everything below
+let viewer: TestUser; // sees A's own profile, may not edit it
+let stranger: TestUser;
+let nameIds: number[];
+let invitationId: number;
+
+beforeAll(async () => {
+  t = await openTestDb();
+  a = await createUser(t, { username: 'Owner_rr' });
+  viewer = await createUser(t, { username: 'Viewer_rr' });
+  stranger = await createUser(t, { username: 'Stranger_rr' });
+  nameIds = await addNames(t, [
+    { name: 'Liefje', gender: 'girl' },
+    { name: 'Mogelijk', gender: 'girl' },
+    { name: 'Nooit', gender: 'girl' },
+  ]);
+  const code = await rpcValue<string>(t, a.id, 'rvo_invite_create', { p_profile_id: a.profileId, p_mutual: false, p_can_edit: false });
+  await rpc(t, viewer.id, 'rvo_invite_accept', { p_code: code, p_my_profile_id: null }, { p_my_profile_id: 'bigint' });
+  await rpcValue(t, a.id, 'rvo_invite_create', { p_profile_id: a.profileId, p_mutual: true, p_can_edit: true });
+  [{ id: invitationId }] = await t.sql<{ id: number }>('select max(id)::int as id from rvo_invitation');
+  await t.sql(
+    `insert into rvo_profile_name (profile_id, name_id, rating, last_rated_at, last_seen_at)
+     select $1, n.id, r.rating, now(), now() from unnest($2::bigint[], array['like', 'maybe', 'dislike']) as r(id, rating)
+     join rvo_name n on n.id = r.id`,
+    [a.profileId, nameIds],
+  );
+  await t.sql('insert into rvo_shortlist_item (profile_id, name_id, position) values ($1, $2, 1)', [a.profileId, nameIds[0]]);
+  await t.sql('insert into rvo_comparison (profile_id, winner_id, loser_id) values ($1, $2, $3)', [a.profileId, nameIds[0], nameIds[1]]);
+}, 60_000);
+
+afterAll(async () => {
+  await t?.close();
+});
+
+const reads: [string, string][] = [
+  ['rvo_account', 'select user_id from rvo_account where user_id = $1'],
+  ['rvo_profile', 'select id from rvo_profile where owner_id = $1'],
+  ['rvo_profile_access', 'select profile_id from rvo_profile_access where profile_id in (select id from rvo_profile where owner_id = $1) or account_id = $1'],
+  ['rvo_invitation', 'select id from rvo_invitation where created_by = $1'],
+  ['rvo_profile_name', 'select name_id from rvo_profile_name where profile_id in (select id from rvo_profile where owner_id = $1)'],
+  ['rvo_shortlist_item', 'select name_id from rvo_shortlist_item where profile_id in (select id from rvo_profile where owner_id = $1)'],
+  ['rvo_comparison', 'select id from rvo_comparison where profile_id in (select id from rvo_profile where owner_id = $1)'],
+];
+
+describe('a stranger', () => {
+  it.each(reads)('reads nothing of another account in %s', async (_table, sql) => {
+    expect((await t.sql(sql, [a.id])).length).toBeGreaterThan(0);
+    expect(await as(t, stranger.id, (q) => q(sql, [a.id]))).toEqual([]);
+  });
+
+  it('cannot revoke, accept for, or see the owner\'s invitation or connections', async () => {
+    await expect(rpc(t, stranger.id, 'rvo_invite_revoke', { p_invitation_id: invitationId })).rejects.toMatchObject({
+      message: expect.stringContaining('invalid_code'),
+    });
+    expect(await t.sql('select revoked_at from rvo_invitation where id = $1', [invitationId])).toEqual([{ revoked_at: null }]);
+    expect(await rpc(t, stranger.id, 'rvo_access_overview')).toEqual([]);
+    await rpc(t, stranger.id, 'rvo_connection_remove', { p_other: a.id });
+    expect(await t.sql('select count(*)::int as n from rvo_profile_access where account_id = $1', [viewer.id])).toEqual([{ n: 1 }]);
+  });
+
+  // $1 is the owner's id, $2 the stranger's.
+  it.each([
+    ['a profile for someone else', `insert into rvo_profile (name, owner_id) select 'Mine now', $1 where $2::uuid is not null`],
+    ['a joint profile', `insert into rvo_profile (name, owner_id, kind) select 'Joint', $2::uuid, 'joint' where $1::uuid is not null`],
+    ['a rating', `insert into rvo_profile_name (profile_id, name_id, rating) select id, 1, 'like' from rvo_profile where owner_id = $1 and $2::uuid is not null`],
+    ['an access row', `insert into rvo_profile_access (profile_id, account_id) select id, $2::uuid from rvo_profile where owner_id = $1`],
+    ['a profile rename', `update rvo_profile set name = 'x' where owner_id = $1 and $2::uuid is not null`],
+    ['a profile delete', `delete from rvo_profile where owner_id = $1 and $2::uuid is not null`],
+    ['an invitation', `insert into rvo_invitation (profile_id, created_by, code, mutual, can_edit) select id, $2::uuid, 'ABCDEFGH', true, true from rvo_profile where owner_id = $1`],
+  ])('cannot write %s', async (_what, sql) => {
+    await expect(as(t, stranger.id, (q) => q(sql, [a.id, stranger.id]))).rejects.toMatchObject({ code: '42501' });
+  });
+
+  it('gets an empty update, not a change, on another account\'s rows', async () => {
+    expect(
+      await as(t, stranger.id, (q) => q(`update rvo_account set language = 'en' where user_id = $1 returning user_id`, [a.id])),
+    ).toEqual([]);
+    expect(
+      await as(t, stranger.id, (q) => q(`update rvo_profile_access set can_edit = true where account_id = $1 returning profile_id`, [viewer.id])),
+    ).toEqual([]);
+    expect(await t.sql('select can_edit from rvo_profile_access where account_id = $1', [viewer.id])).toEqual([{ can_edit: false }]);
+  });
+});
+
+describe('every procedure keyed by a profile', () => {
+  const snapshot = () =>
+    t.sql(
+      `select (select json_agg(x order by x.name_id) from (select name_id, rating, last_seen_at, last_opened_at from rvo_profile_name where profile_id = $1) x) as ratings,
+              (select json_agg(x order by x.name_id) from (select name_id, position from rvo_shortlist_item where profile_id = $1) x) as shortlist,
+              (select json_agg(x order by x.id) from (select id, winner_id, loser_id from rvo_comparison where profile_id = $1) x) as comparisons`,
+      [a.profileId],
+    );
+  const P = () => a.profileId!;
+  const calls: [string, () => Promise<unknown[]>][] = [
+    ['rvo_rate_many', () => rpc(t, stranger.id, 'rvo_rate_many', { p_profile_id: P(), p_items: [{ name_id: nameIds[2], rating: 'like' }] }, { p_items: 'jsonb' })],
+    ['rvo_mark_seen', () => rpc(t, stranger.id, 'rvo_mark_seen', { p_profile_id: P(), p_name_ids: nameIds }, { p_name_ids: 'bigint[]' })],
+    ['rvo_mark_opened', () => rpc(t, stranger.id, 'rvo_mark_opened', { p_profile_id: P(), p_name_id: nameIds[0] })],
+    ['rvo_shortlist_add', () => rpc(t, stranger.id, 'rvo_shortlist_add', { p_profile_id: P(), p_name_id: nameIds[1] })],
+    ['rvo_shortlist_remove', () => rpc(t, stranger.id, 'rvo_shortlist_remove', { p_profile_id: P(), p_name_id: nameIds[0] })],
+    ['rvo_shortlist_reorder', () => rpc(t, stranger.id, 'rvo_shortlist_reorder', { p_profile_id: P(), p_gender: 'girl', p_name_ids: [nameIds[0]] }, { p_name_ids: 'bigint[]' })],
+    ['rvo_compare', () => rpc(t, stranger.id, 'rvo_compare', { p_profile_id: P(), p_winner_id: nameIds[1], p_loser_id: nameIds[0] })],
+    ['rvo_comparison_reset', () => rpc(t, stranger.id, 'rvo_comparison_reset', { p_profile_id: P(), p_gender: 'girl' })],
+    ['rvo_discover', () => rpc(t, stranger.id, 'rvo_discover', { p_profile_id: P(), p_gender: 'girl', p_suppress_days: 0, p_limit: 10 })],
+    ['rvo_discover_smart', () => rpc(t, stranger.id, 'rvo_discover_smart', { p_profile_id: P(), p_gender: 'girl', p_suppress_days: 0, p_limit: 10 })],
+    ['rvo_search_v3', () => rpc(t, stranger.id, 'rvo_search_v3', { p_profile_id: P(), p_sort: 'alpha', p_seed: '0', p_limit: 30, p_offset: 0 })],
+    ['rvo_shortlist_add_liking', () => rpc(t, stranger.id, 'rvo_shortlist_add_liking', { p_profile_id: P(), p_name_ids: nameIds }, { p_name_ids: 'bigint[]' })],
+    ['rvo_profile_matches', () => rpc(t, stranger.id, 'rvo_profile_matches', { p_mine: stranger.profileId, p_theirs: P(), p_gender: 'girl' })],
+    ['rvo_invite_create', () => rpc(t, stranger.id, 'rvo_invite_create', { p_profile_id: P(), p_mutual: false, p_can_edit: true })],
+  ];
+
+  it.each(calls)('%s refuses a stranger, or reveals and changes nothing', async (_fn, call) => {
+    const before = await snapshot();
+    let rows: unknown[] = [];
+    try {
+      rows = await call();
+    } catch (e) {
+      expect((e as { code?: string }).code).toBe('42501');
+    }
+    for (const row of rows as Record<string, unknown>[]) expect(row.rating ?? null).toBeNull();
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('a view-only viewer', () => {
+  it('reads the shared profile\'s likes, maybes, shortlist and comparisons, never its dislikes', async () => {
+    const ratings = await as(t, viewer.id, (q) =>
+      q('select name_id, rating from rvo_profile_name where profile_id = $1 order by name_id', [a.profileId]),
+    );
+    expect(ratings).toEqual([
+      { name_id: nameIds[0], rating: 'like' },
+      { name_id: nameIds[1], rating: 'maybe' },
+    ]);
+    expect(await as(t, viewer.id, (q) => q('select name_id from rvo_shortlist_item where profile_id = $1', [a.profileId]))).toHaveLength(1);
+    expect(await as(t, viewer.id, (q) => q('select id from rvo_comparison where profile_id = $1', [a.profileId]))).toHaveLength(1);
+    expect(await as(t, viewer.id, (q) => q('select id from rvo_invitation where profile_id = $1', [a.profileId]))).toEqual([]);
+  });
+
+  it('may not add to the shared profile\'s shortlist', async () => {
+    await expect(
+      rpc(t, viewer.id, 'rvo_shortlist_add_liking', { p_profile_id: a.profileId, p_name_ids: [nameIds[1]] }, { p_name_ids: 'bigint[]' }),
+    ).rejects.toMatchObject({ code: '42501' });
+  });
+
+  it('sees all rows once given the edit right', async () => {
+    await as(t, a.id, (q) => q('update rvo_profile_access set can_edit = true where account_id = $1', [viewer.id]));
+    const ratings = await as(t, viewer.id, (q) => q('select rating from rvo_profile_name where profile_id = $1', [a.profileId]));
+    expect(ratings).toHaveLength(3);
+    await as(t, a.id, (q) => q('update rvo_profile_access set can_edit = false where account_id = $1', [viewer.id]));
+  });
+});
+
+describe('administrators\' tables', () => {
+  const tables = [
+    'rvo_scrape_source', 'rvo_scrape_job', 'rvo_scrape_job_item', 'rvo_excluded_word', 'rvo_gender_rule',
+    'rvo_name_claim', 'rvo_name_variant', 'rvo_name_redirect', 'rvo_setting', 'rvo_unisex_name',
+  ];
+
+  beforeAll(async () => {
+    const [{ id }] = await t.sql<{ id: number }>(`insert into rvo_scrape_source (title, url) values ('Bron', 'https://example.org') returning id`);
+    await t.sql(`insert into rvo_scrape_job (source_id) values ($1)`, [id]);
+    await t.sql(`insert into rvo_setting (key, value) values ('scraper_enabled', 'false')`);
+  });
+
+  it('are read by administrators only and written by nobody through the app\'s role', async () => {
+    const admin = await createUser(t);
+    await t.sql('update rvo_account set is_admin = true where user_id = $1', [admin.id]);
+    for (const table of tables) {
+      expect(await as(t, a.id, (q) => q(`select * from ${table}`))).toEqual([]);
+      await expect(as(t, admin.id, (q) => q(`delete from ${table}`))).rejects.toMatchObject({ code: '42501' });
+    }
+    expect(await as(t, admin.id, (q) => q('select title from rvo_scrape_source'))).toEqual([{ title: 'Bron' }]);
+    expect(await as(t, admin.id, (q) => q('select status from rvo_scrape_job'))).toEqual([{ status: 'queued' }]);
+  });
+});
