@@ -1,0 +1,24 @@
+-- The auth service's own storage. The hosted `auth` tables themselves (users, sessions,
+-- refresh_tokens, one_time_tokens, flow_state) come from platform.sql, which runs first; this
+-- file adds what the local service needs on top of them. Every statement is safe to run again.
+-- Nothing here is granted to anon or authenticated: only the service (as the owner) reads it.
+
+create schema if not exists auth;
+create schema if not exists local_backend;
+
+-- Tokens sent in links are stored as digests; the lookup is by digest.
+create index if not exists one_time_tokens_token_hash_idx on auth.one_time_tokens (token_hash);
+create index if not exists flow_state_user_method_idx on auth.flow_state (user_id, authentication_method);
+create index if not exists refresh_tokens_parent_idx on auth.refresh_tokens (parent);
+
+-- Mails the service would send, kept so that a person or a test can open their links.
+create table if not exists local_backend.mailbox (
+  id bigserial primary key,
+  to_address text not null,
+  kind text not null check (kind in ('signup', 'recovery')),
+  subject text not null,
+  body text not null,
+  link text not null,
+  created_at timestamptz not null default now()
+);
+create index if not exists mailbox_to_address_idx on local_backend.mailbox (lower(to_address), id desc);

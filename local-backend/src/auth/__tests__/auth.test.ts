@@ -1,0 +1,461 @@
+import { AuthApiError, AuthSessionMissingError, AuthWeakPasswordError, type SupabaseClient } from '@supabase/supabase-js';
+
+import type { Backend } from '../../server';
+import { signJwt } from '../../jwt';
+import {
+  follow,
+  paramsOf,
+  RESET_LINK,
+  SIGN_IN_LINK,
+  SITE,
+  startTestBackend,
+  startVariant,
+  uniqueEmail,
+  type AuthServer,
+} from './harness';
+import { legs } from '../../../test/harness';
+
+jest.setTimeout(60_000);
+
+describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
+  const leg = makeLeg();
+  let backend: Backend;
+  let svc: AuthServer; // confirmation required (the default)
+  let auto: AuthServer & { stop(): Promise<void> }; // auto-confirm on
+  let eager: AuthServer & { stop(): Promise<void> }; // confirmation required, no wait between mails
+
+  beforeAll(async () => {
+    ({ backend, svc } = await startTestBackend(await leg.open('auth')));
+    auto = await startVariant(backend, { autoConfirm: true });
+    eager = await startVariant(backend, { emailIntervalSeconds: 0 });
+  });
+
+  afterAll(async () => {
+    await Promise.all([auto?.stop(), eager?.stop()]);
+    await backend?.close();
+    await leg.done();
+  });
+
+  const PASSWORD = 'correct horse';
+  const userData = (username: string) => ({ app: 'ruvo', username, language: 'en' });
+
+  async function signUpAndConfirm(server: AuthServer, email: string, password = PASSWORD): Promise<void> {
+    const { error } = await server.client().auth.signUp({ email, password, options: { emailRedirectTo: SIGN_IN_LINK } });
+    expect(error).toBeNull();
+    const location = await follow(await server.lastLink(email));
+    expect(paramsOf(location).access_token).toBeTruthy();
+  }
+
+  async function signedIn(server: AuthServer, email: string, password = PASSWORD): Promise<SupabaseClient> {
+    const client = server.client();
+    const { error } = await client.auth.signInWithPassword({ email, password });
+    expect(error).toBeNull();
+    return client;
+  }
+
+  describe('sign-up and confirmation', () => {
+    it('keeps the user data, refuses sign-in until the mail link is opened, and the link signs in (implicit)', async () => {
+      const email = uniqueEmail('implicit');
+      const client = svc.client();
+      const { data, error } = await client.auth.signUp({
+        email: email.toUpperCase(),
+        password: PASSWORD,
+        options: { data: userData('anouk_1'), emailRedirectTo: SIGN_IN_LINK },
+      });
+      expect(error).toBeNull();
+      expect(data.session).toBeNull();
+      expect(data.user).toMatchObject({ email, email_confirmed_at: null, user_metadata: userData('anouk_1') });
+
+      const stored = await backend.db.query<{ id: string; raw_user_meta_data: unknown; encrypted_password: string }>(
+        'select id, raw_user_meta_data, encrypted_password from auth.users where email = $1',
+        [email],
+      );
+      expect(stored.rows[0]).toMatchObject({ id: data.user!.id, raw_user_meta_data: userData('anouk_1') });
+      expect(stored.rows[0]!.encrypted_password).toMatch(/^\$2[aby]\$10\$/);
+
+      const early = await client.auth.signInWithPassword({ email, password: PASSWORD });
+      expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
+
+      const [mail] = await svc.mails(email);
+      expect(mail).toMatchObject({ to: email, type: 'signup', subject: 'Confirm your Ruvo account' });
+      expect(mail!.text).toContain(mail!.link);
+      const location = await follow(mail!.link);
+      expect(location.startsWith(`${SIGN_IN_LINK}#`)).toBe(true);
+      const params = paramsOf(location);
+      expect(params).toMatchObject({ token_type: 'bearer', type: 'signup', expires_in: '3600' });
+
+      const set = await client.auth.setSession({ access_token: params.access_token!, refresh_token: params.refresh_token! });
+      expect(set.error).toBeNull();
+      expect(set.data.user).toMatchObject({ id: data.user!.id, email, user_metadata: userData('anouk_1') });
+      expect(set.data.user!.email_confirmed_at).toBeTruthy();
+
+      // The link works once.
+      const again = paramsOf(await follow(mail!.link));
+      expect(again).toEqual({
+        error: 'access_denied',
+        error_code: 'otp_expired',
+        error_description: 'Email link is invalid or has expired',
+      });
+      expect((await client.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+    });
+
+    it('gives a code instead of tokens in the PKCE flow, and the code is exchanged once', async () => {
+      const email = uniqueEmail('pkce');
+      const client = svc.client('pkce');
+      const events: string[] = [];
+      client.auth.onAuthStateChange((event) => void events.push(event));
+      const { error } = await client.auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: SIGN_IN_LINK } });
+      expect(error).toBeNull();
+
+      const location = await follow(await svc.lastLink(email));
+      expect(location).toMatch(/^ruvo:\/\/sign-in\?code=[0-9a-f-]{36}$/);
+      const code = paramsOf(location).code!;
+
+      // Another client (without the verifier) cannot use the code.
+      const stranger = await svc.client().auth.exchangeCodeForSession(code);
+      expect(stranger.error).toMatchObject({ status: 400, code: 'validation_failed' });
+
+      const { data, error: exchangeError } = await client.auth.exchangeCodeForSession(code);
+      expect(exchangeError).toBeNull();
+      expect(data.session?.user.email).toBe(email);
+      expect(events).toContain('SIGNED_IN');
+
+      const reuse = await fetch(`${svc.url}/auth/v1/token?grant_type=pkce`, {
+        method: 'POST',
+        headers: { apikey: svc.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(43) }),
+      });
+      expect(reuse.status).toBe(403);
+      expect(await reuse.json()).toMatchObject({ code: 'flow_state_not_found' });
+    });
+
+    it('refuses a code with the wrong verifier and spends it', async () => {
+      const email = uniqueEmail('verifier');
+      const client = svc.client('pkce');
+      await client.auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: SIGN_IN_LINK } });
+      const code = paramsOf(await follow(await svc.lastLink(email))).code!;
+      const post = (verifier: string) =>
+        fetch(`${svc.url}/auth/v1/token?grant_type=pkce`, {
+          method: 'POST',
+          headers: { apikey: svc.anonKey, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ auth_code: code, code_verifier: verifier }),
+        });
+      const wrong = await post('w'.repeat(56));
+      expect(wrong.status).toBe(403);
+      expect(await wrong.json()).toMatchObject({ code: 'bad_code_verifier' });
+      // The right client is too late now: a guessed verifier must not get a second try either.
+      expect((await client.auth.exchangeCodeForSession(code)).error).toMatchObject({ code: 'flow_state_not_found' });
+    });
+
+    it('refuses a link and a code past their lifetime', async () => {
+      const email = uniqueEmail('late');
+      const client = svc.client('pkce');
+      await client.auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: SIGN_IN_LINK } });
+      const link = await svc.lastLink(email);
+      await backend.db.query(
+        `update auth.one_time_tokens set created_at = created_at - interval '25 hours'
+          where user_id = (select id from auth.users where email = $1)`,
+        [email],
+      );
+      expect(paramsOf(await follow(link)).error_code).toBe('otp_expired');
+
+      const again = uniqueEmail('slow');
+      const slow = svc.client('pkce');
+      await slow.auth.signUp({ email: again, password: PASSWORD, options: { emailRedirectTo: SIGN_IN_LINK } });
+      const code = paramsOf(await follow(await svc.lastLink(again))).code!;
+      await backend.db.query(`update auth.flow_state set auth_code_issued_at = now() - interval '6 minutes' where auth_code_issued_at is not null`);
+      expect((await slow.auth.exchangeCodeForSession(code)).error).toMatchObject({ status: 403, code: 'flow_state_expired' });
+    });
+
+    it('signs in at once with auto-confirm, and refuses the same address again', async () => {
+      const email = uniqueEmail('auto');
+      const client = auto.client();
+      const { data, error } = await client.auth.signUp({ email, password: PASSWORD, options: { data: userData('cas') } });
+      expect(error).toBeNull();
+      expect(data.session?.user).toMatchObject({ email, user_metadata: userData('cas') });
+      expect(data.session!.user.email_confirmed_at).toBeTruthy();
+      expect(await auto.mails(email)).toEqual([]);
+
+      const twice = await auto.client().auth.signUp({ email, password: 'another password' });
+      expect(twice.error).toMatchObject({ status: 422, code: 'user_already_exists' });
+    });
+
+    it('refuses a confirmed address, rate-limits mails, and lets the newest unconfirmed sign-up win', async () => {
+      const confirmed = uniqueEmail('taken');
+      await signUpAndConfirm(svc, confirmed);
+      const taken = await svc.client().auth.signUp({ email: confirmed, password: 'other password' });
+      expect(taken.error).toMatchObject({ status: 422, code: 'user_already_exists' });
+
+      const pending = uniqueEmail('pending');
+      await svc.client().auth.signUp({ email: pending, password: PASSWORD });
+      const soon = await svc.client().auth.signUp({ email: pending, password: PASSWORD });
+      expect(soon.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+
+      const retry = uniqueEmail('retry');
+      await eager.client().auth.signUp({ email: retry, password: PASSWORD, options: { data: userData('first') } });
+      const firstLink = await eager.lastLink(retry);
+      await eager.client().auth.signUp({ email: retry, password: 'second password', options: { data: userData('second') } });
+      expect(await eager.mails(retry)).toHaveLength(2);
+      expect(paramsOf(await follow(firstLink)).error_code).toBe('otp_expired');
+      expect(paramsOf(await follow(await eager.lastLink(retry))).access_token).toBeTruthy();
+      const signIn = await eager.client().auth.signInWithPassword({ email: retry, password: 'second password' });
+      expect(signIn.error).toBeNull();
+      expect(signIn.data.user?.user_metadata).toEqual(userData('second'));
+    });
+
+    it('takes one of two simultaneous sign-ups of one address and refuses the other cleanly', async () => {
+      const email = uniqueEmail('race');
+      const results = await Promise.all([PASSWORD, 'other password'].map((password) => svc.client().auth.signUp({ email, password })));
+      expect(results.filter((r) => r.error === null)).toHaveLength(1);
+      const refused = results.find((r) => r.error)!.error!;
+      expect(['user_already_exists', 'over_email_send_rate_limit']).toContain(refused.code);
+      expect(await svc.mails(email)).toHaveLength(1);
+    });
+
+    it.each([
+      ['a short password', { email: 'short@example.nl', password: 'seven77' }, 422, 'weak_password'],
+      ['an address without a dot', { email: 'someone@example', password: PASSWORD }, 400, 'email_address_invalid'],
+      ['two @ signs', { email: 'a@b@example.nl', password: PASSWORD }, 400, 'email_address_invalid'],
+      ['a password over 72 bytes', { email: 'long@example.nl', password: 'é'.repeat(37) }, 422, 'validation_failed'],
+    ])('refuses %s', async (_name, credentials, status, code) => {
+      const { error } = await svc.client().auth.signUp(credentials);
+      expect(error).toMatchObject({ status, code });
+      if (code === 'weak_password') {
+        expect(error).toBeInstanceOf(AuthWeakPasswordError);
+        expect((error as AuthWeakPasswordError).reasons).toEqual(['length']);
+      }
+    });
+  });
+
+  describe('sign-in and sessions', () => {
+    let email: string;
+    beforeAll(async () => {
+      email = uniqueEmail('session');
+      await signUpAndConfirm(svc, email);
+    });
+
+    it.each([
+      ['a wrong password', () => email, 'wrong password'],
+      ['an unknown address', () => 'nobody@example.nl', PASSWORD],
+      ['the password with a trailing blank', () => email, `${PASSWORD} `],
+    ])('answers invalid_credentials for %s', async (_name, address, password) => {
+      const { error } = await svc.client().auth.signInWithPassword({ email: address(), password });
+      expect(error).toBeInstanceOf(AuthApiError);
+      expect(error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+    });
+
+    it('rotates refresh tokens: the old one is refused, the new one works', async () => {
+      const client = await signedIn(svc, email);
+      const first = (await client.auth.getSession()).data.session!;
+      const refreshed = await client.auth.refreshSession();
+      expect(refreshed.error).toBeNull();
+      const second = refreshed.data.session!;
+      expect(second.refresh_token).not.toBe(first.refresh_token);
+      expect(second.user.id).toBe(first.user.id);
+
+      const old = await svc.client().auth.refreshSession({ refresh_token: first.refresh_token });
+      expect(old.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+      expect((await svc.client().auth.refreshSession({ refresh_token: second.refresh_token })).error).toBeNull();
+      const unknown = await svc.client().auth.refreshSession({ refresh_token: 'made-up' });
+      expect(unknown.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    });
+
+    it('lets only one of several simultaneous refreshes with one token through', async () => {
+      const client = await signedIn(svc, email);
+      const { refresh_token } = (await client.auth.getSession()).data.session!;
+      const results = await Promise.all([1, 2, 3].map(() => svc.client().auth.refreshSession({ refresh_token })));
+      expect(results.filter((r) => r.error === null)).toHaveLength(1);
+      expect(results.filter((r) => r.error?.code === 'refresh_token_already_used')).toHaveLength(2);
+    });
+
+    it('ends the whole session when a spent refresh token comes back later', async () => {
+      const client = await signedIn(svc, email);
+      const first = (await client.auth.getSession()).data.session!;
+      const second = (await client.auth.refreshSession()).data.session!;
+      await backend.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`);
+      expect((await svc.client().auth.refreshSession({ refresh_token: first.refresh_token })).error?.code).toBe(
+        'refresh_token_already_used',
+      );
+      const after = await svc.client().auth.refreshSession({ refresh_token: second.refresh_token });
+      expect(after.error).toMatchObject({ code: 'refresh_token_not_found' });
+    });
+
+    it('signs out everywhere: refresh tokens and the session behind the access token are gone', async () => {
+      const client = await signedIn(svc, email);
+      const other = await signedIn(svc, email);
+      const mine = (await client.auth.getSession()).data.session!;
+      const theirs = (await other.auth.getSession()).data.session!;
+      expect((await client.auth.signOut()).error).toBeNull();
+
+      for (const session of [mine, theirs]) {
+        const refresh = await svc.client().auth.refreshSession({ refresh_token: session.refresh_token });
+        expect(refresh.error).toMatchObject({ code: 'refresh_token_not_found' });
+        const user = await svc.client().auth.getUser(session.access_token);
+        expect(user.error).toBeInstanceOf(AuthSessionMissingError);
+      }
+    });
+
+    it.each([
+      ['an expired', (secret: string) => signJwt({ sub: '00000000-0000-4000-8000-000000000001', exp: 1 }, secret), 'token is expired'],
+      ['a forged', () => signJwt({ sub: '00000000-0000-4000-8000-000000000001', exp: 4102444800 }, 'not-the-secret'), 'signature'],
+    ])('refuses %s JWT with 401', async (_name, make, text) => {
+      const res = await fetch(`${svc.url}/auth/v1/user`, {
+        headers: { apikey: svc.anonKey, Authorization: `Bearer ${make(svc.secret)}` },
+      });
+      expect(res.status).toBe(401);
+      const body = await res.json();
+      expect(body).toMatchObject({ code: 'bad_jwt', error_code: 'bad_jwt' });
+      expect(body.msg).toContain(text);
+    });
+  });
+
+  describe('with the app schema', () => {
+    it('stores what the account procedures read: user data and an id that auth.uid() sees', async () => {
+      const email = uniqueEmail('schema');
+      const username = `n${Date.now().toString(36)}`.slice(0, 20);
+      const anon = svc.client();
+      expect((await anon.rpc('rvo_username_available', { name: username })).data).toBe(true);
+      await anon.auth.signUp({ email, password: PASSWORD, options: { data: userData(username), emailRedirectTo: SIGN_IN_LINK } });
+      expect((await anon.rpc('rvo_username_available', { name: username })).data).toBe(false);
+
+      const params = paramsOf(await follow(await svc.lastLink(email)));
+      const client = svc.client();
+      await client.auth.setSession({ access_token: params.access_token!, refresh_token: params.refresh_token! });
+      expect((await client.rpc('rvo_ensure_account', { p_language: 'en' })).error).toBeNull();
+      const { data, error } = await client.from('rvo_account').select('user_id, username').maybeSingle();
+      expect(error).toBeNull();
+      expect(data).toEqual({ user_id: (await client.auth.getUser()).data.user!.id, username });
+    });
+  });
+
+  describe('password reset and change', () => {
+    it('mails a reset link that signs in for recovery; the new password replaces the old', async () => {
+      const email = uniqueEmail('reset');
+      await signUpAndConfirm(svc, email);
+      const stay = await signedIn(svc, email);
+      const staySession = (await stay.auth.getSession()).data.session!;
+
+      const client = svc.client();
+      expect(await client.auth.resetPasswordForEmail(email, { redirectTo: RESET_LINK })).toEqual({ data: {}, error: null });
+      const [mail] = await svc.mails(email);
+      expect(mail).toMatchObject({ type: 'recovery' });
+      const location = await follow(mail!.link);
+      expect(location.startsWith(`${RESET_LINK}#`)).toBe(true);
+      const params = paramsOf(location);
+      expect(params.type).toBe('recovery');
+      expect((await client.auth.setSession({ access_token: params.access_token!, refresh_token: params.refresh_token! })).error).toBeNull();
+
+      const same = await client.auth.updateUser({ password: PASSWORD });
+      expect(same.error).toMatchObject({ status: 422, code: 'same_password' });
+      const weak = await client.auth.updateUser({ password: 'short' });
+      expect(weak.error).toBeInstanceOf(AuthWeakPasswordError);
+      expect(weak.error).toMatchObject({ status: 422, code: 'weak_password', reasons: ['length'] });
+      expect((await client.auth.updateUser({ password: 'a new password' })).error).toBeNull();
+
+      expect((await svc.client().auth.signInWithPassword({ email, password: PASSWORD })).error?.code).toBe('invalid_credentials');
+      expect((await svc.client().auth.signInWithPassword({ email, password: 'a new password' })).error).toBeNull();
+      // The reset ended the other sessions; the one that changed the password goes on.
+      expect((await svc.client().auth.refreshSession({ refresh_token: staySession.refresh_token })).error?.code).toBe(
+        'refresh_token_not_found',
+      );
+      expect((await client.auth.getUser()).error).toBeNull();
+    });
+
+    it('reports PASSWORD_RECOVERY after a PKCE reset link', async () => {
+      const email = uniqueEmail('pkcereset');
+      await signUpAndConfirm(svc, email);
+      const client = svc.client('pkce');
+      const events: string[] = [];
+      client.auth.onAuthStateChange((event) => void events.push(event));
+      expect((await client.auth.resetPasswordForEmail(email, { redirectTo: RESET_LINK })).error).toBeNull();
+      const code = paramsOf(await follow(await svc.lastLink(email))).code!;
+      expect((await client.auth.exchangeCodeForSession(code)).error).toBeNull();
+      expect(events).toContain('PASSWORD_RECOVERY');
+    });
+
+    it('answers an unknown address like a known one, without a mail', async () => {
+      const email = uniqueEmail('unknown');
+      expect(await svc.client().auth.resetPasswordForEmail(email, { redirectTo: RESET_LINK })).toEqual({ data: {}, error: null });
+      expect(await svc.mails(email)).toEqual([]);
+    });
+  });
+
+  describe('redirect links', () => {
+    it.each([
+      ['a link outside the allowed list', 'https://evil.example/steal', SITE],
+      ['no link at all', undefined, SITE],
+      ['an allowed pattern', 'exp://192.168.1.4:8081/--/sign-in', 'exp://192.168.1.4:8081/--/sign-in'],
+      ['a page of the site itself', `${SITE}/sign-in`, `${SITE}/sign-in`],
+    ])('uses the right target for %s', async (_name, requested, target) => {
+      const email = uniqueEmail('redirect');
+      await svc.client().auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: requested } });
+      const link = new URL(await svc.lastLink(email));
+      expect(link.searchParams.get('redirect_to')).toBe(target);
+      expect((await follow(link.href)).startsWith(`${target}#access_token=`)).toBe(true);
+    });
+
+    it('ignores a redirect swapped into a mail link', async () => {
+      const email = uniqueEmail('swap');
+      await svc.client().auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: SIGN_IN_LINK } });
+      const link = new URL(await svc.lastLink(email));
+      link.searchParams.set('redirect_to', 'https://evil.example/');
+      expect((await follow(link.href)).startsWith(`${SITE}#access_token=`)).toBe(true);
+    });
+  });
+
+  describe('requests the service refuses', () => {
+    const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+      fetch(`${svc.url}/auth/v1${path}`, {
+        method: 'POST',
+        headers: { apikey: svc.anonKey, 'Content-Type': 'application/json', ...headers },
+        body,
+      });
+
+    it.each([
+      ['broken JSON', '{"email": "a@b.nl",', 'Could not parse request body as JSON'],
+      ['a JSON array', '[1, 2]', 'Request body must be a JSON object.'],
+    ])('answers %s with a clear 400', async (_name, body, message) => {
+      const res = await post('/signup', body);
+      expect(res.status).toBe(400);
+      expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+      const json = await res.json();
+      expect(json).toMatchObject({ code: 'bad_json', error_code: 'bad_json' });
+      expect(json.message).toContain(message);
+      expect(json.msg).toBe(json.message);
+    });
+
+    it('wants an API key, except on mail links', async () => {
+      const none = await fetch(`${svc.url}/auth/v1/settings`);
+      expect(none.status).toBe(401);
+      const userToken = signJwt({ sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated', exp: 4102444800 }, svc.secret);
+      expect((await post('/recover', '{}', { apikey: userToken })).status).toBe(401);
+      const settings = await fetch(`${svc.url}/auth/v1/settings`, { headers: { apikey: svc.anonKey } });
+      expect(await settings.json()).toMatchObject({ mailer_autoconfirm: false, external: { email: true } });
+      const link = await fetch(`${svc.url}/auth/v1/verify?type=signup&token=nope&redirect_to=${SIGN_IN_LINK}`, { redirect: 'manual' });
+      expect(link.headers.get('location')).toBe(
+        `${SIGN_IN_LINK}#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired`,
+      );
+    });
+  });
+
+  describe('mailbox', () => {
+    it('lists mails newest first, as JSON and as an escaped page', async () => {
+      const email = `<b>x</b>${Date.now()}@example.nl`;
+      await eager.client().auth.signUp({ email, password: PASSWORD, options: { data: { language: 'nl' } } });
+      await eager.client().auth.resetPasswordForEmail(email, { redirectTo: RESET_LINK });
+      const mails = await eager.mails(email);
+      expect(mails.map((m) => [m.type, m.subject])).toEqual([
+        ['recovery', 'Nieuw wachtwoord voor Ruvo'],
+        ['signup', 'Bevestig je Ruvo-account'],
+      ]);
+
+      const page = await fetch(backend.mailboxUrl);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      const html = await page.text();
+      expect(html).not.toContain('<b>x</b>');
+      expect(html).toContain('&lt;b&gt;x&lt;/b&gt;');
+      expect(html).toContain(mails[0]!.link.replace(/&/g, '&amp;'));
+      expect(html.indexOf('Nieuw wachtwoord')).toBeLessThan(html.indexOf('Bevestig je Ruvo-account'));
+    });
+  });
+});

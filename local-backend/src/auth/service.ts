@@ -1,0 +1,621 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+
+import { isDbError, type Db, type Queryable } from '../db';
+import { signJwt, verifyJwt } from '../jwt';
+import { AuthError, optionalText, validation } from './http';
+import { deliver, type MailKind } from './mail';
+import { chooseRedirect, withFragment, withQuery } from './redirects';
+
+export interface AuthContext {
+  db: Db;
+  secret: string;
+  /** The address the backend is reached at; mail links point here. */
+  publicUrl: string;
+  /** Sign-up signs in at once instead of sending a confirmation mail. */
+  autoConfirm: boolean;
+  /** Links (or `*` / `**` patterns) that mail links may lead back to. */
+  allowedRedirects: string[];
+  /** Where mail links lead when no allowed link was asked for; the public address when absent. */
+  siteUrl?: string;
+  /** Least time between two mails of one kind to one address; 10 s when absent. */
+  emailIntervalSeconds?: number;
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+// bcrypt reads only the first 72 bytes; longer passwords would silently match on a prefix.
+const MAX_PASSWORD_BYTES = 72;
+const MAX_EMAIL_LENGTH = 255;
+const ACCESS_TOKEN_SECONDS = 3600;
+const BCRYPT_COST = 10;
+const LINK_LIFETIME: Record<MailKind, string> = { signup: '24 hours', recovery: '1 hour' };
+const AUTH_CODE_LIFETIME = '5 minutes';
+// A refresh token presented again within this time is most likely a race between two tabs of
+// one client; later it is taken as a stolen token and the whole session is ended.
+const REUSE_GRACE = '10 seconds';
+const PKCE_PREFIX = 'pkce_';
+
+const TOKEN_TYPE: Record<MailKind, string> = { signup: 'confirmation_token', recovery: 'recovery_token' };
+const FLOW_METHOD: Record<MailKind, string> = { signup: 'email/signup', recovery: 'recovery' };
+const SENT_COLUMN: Record<MailKind, string> = { signup: 'confirmation_sent_at', recovery: 'recovery_sent_at' };
+
+interface UserRow {
+  id: string;
+  aud: string | null;
+  role: string | null;
+  email: string | null;
+  email_confirmed_at: Date | null;
+  confirmation_sent_at: Date | null;
+  recovery_sent_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: Date | null;
+  updated_at: Date | null;
+  is_anonymous: boolean | null;
+}
+
+const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmation_sent_at, recovery_sent_at, last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous`;
+
+const EMAIL_APP_METADATA = { provider: 'email', providers: ['email'] };
+
+export type Session = {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: Record<string, unknown>;
+};
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+const randomToken = () => randomBytes(32).toString('base64url');
+const iso = (d: Date | null | undefined) => (d ? new Date(d).toISOString() : null);
+
+export function userJson(u: UserRow): Record<string, unknown> {
+  const confirmed = iso(u.email_confirmed_at);
+  return {
+    id: u.id,
+    aud: u.aud || 'authenticated',
+    role: u.role || 'authenticated',
+    email: u.email ?? '',
+    email_confirmed_at: confirmed,
+    phone: '',
+    confirmation_sent_at: iso(u.confirmation_sent_at),
+    recovery_sent_at: iso(u.recovery_sent_at),
+    confirmed_at: confirmed,
+    last_sign_in_at: iso(u.last_sign_in_at),
+    app_metadata: u.raw_app_meta_data ?? EMAIL_APP_METADATA,
+    user_metadata: u.raw_user_meta_data ?? {},
+    identities: [
+      {
+        identity_id: u.id,
+        id: u.id,
+        user_id: u.id,
+        identity_data: { email: u.email, email_verified: confirmed !== null, phone_verified: false, sub: u.id },
+        provider: 'email',
+        last_sign_in_at: iso(u.last_sign_in_at),
+        created_at: iso(u.created_at),
+        updated_at: iso(u.updated_at),
+        email: u.email,
+      },
+    ],
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at),
+    is_anonymous: u.is_anonymous ?? false,
+  };
+}
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function normaliseEmail(value: unknown): string {
+  if (value === undefined || value === null || value === '') throw validation('An email address is required.');
+  if (typeof value !== 'string') throw validation('email must be a string.');
+  const email = value.trim().toLowerCase();
+  if (!EMAIL_SHAPE.test(email) || email.length > MAX_EMAIL_LENGTH) {
+    throw new AuthError(400, 'email_address_invalid', `Email address "${email}" is invalid`);
+  }
+  return email;
+}
+
+/** Refuses a password the service will not store; the reasons follow the hosted service's. */
+export function checkNewPassword(value: unknown): string {
+  if (value === undefined || value === null || value === '') {
+    throw new AuthError(422, 'validation_failed', 'A password is required.');
+  }
+  if (typeof value !== 'string') throw validation('password must be a string.');
+  if (value.length < MIN_PASSWORD_LENGTH) {
+    const message = `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`;
+    throw new AuthError(422, 'weak_password', message, { weak_password: { reasons: ['length'], message } });
+  }
+  if (Buffer.byteLength(value) > MAX_PASSWORD_BYTES) {
+    throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes.`);
+  }
+  if (value.includes('\u0000')) throw new AuthError(422, 'validation_failed', 'Password cannot contain NUL characters.');
+  return value;
+}
+
+/** A password that could never have been stored is wrong without asking the database. */
+const storablePassword = (pw: string) => Buffer.byteLength(pw) <= MAX_PASSWORD_BYTES && !pw.includes('\u0000');
+
+type Challenge = { challenge: string; method: 's256' | 'plain' };
+
+export function readChallenge(body: Record<string, unknown>): Challenge | undefined {
+  const challenge = optionalText(body, 'code_challenge');
+  const method = optionalText(body, 'code_challenge_method')?.toLowerCase();
+  if (!challenge && !method) return undefined;
+  if (!challenge || !method) throw validation('PKCE flow requires code_challenge_method and code_challenge');
+  if (method !== 's256' && method !== 'plain') throw validation(`Unsupported code_challenge_method "${method}"`);
+  if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) {
+    throw validation('code_challenge must be 43 to 128 characters of A-Z, a-z, 0-9, "-", ".", "_" or "~"');
+  }
+  return { challenge, method };
+}
+
+function readUserData(body: Record<string, unknown>): Record<string, unknown> | undefined {
+  const data = body.data;
+  if (data === undefined || data === null) return undefined;
+  if (typeof data !== 'object' || Array.isArray(data)) throw validation('data must be a JSON object.');
+  return data as Record<string, unknown>;
+}
+
+const rateLimited = (seconds: number) =>
+  new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
+
+const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+
+// Outcomes that must commit their changes (a spent token, an ended session) and still answer
+// with an error are returned, not thrown, from inside a transaction.
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: AuthError };
+const fail = <T>(error: AuthError): Outcome<T> => ({ ok: false, error });
+const unwrap = <T>(o: Outcome<T>): T => {
+  if (!o.ok) throw o.error;
+  return o.value;
+};
+
+export class AuthService {
+  private pgcrypto: Promise<string> | undefined;
+  private readonly base: string;
+  readonly siteUrl: string;
+
+  constructor(private readonly ctx: AuthContext) {
+    this.base = ctx.publicUrl.replace(/\/+$/, '');
+    this.siteUrl = ctx.siteUrl ?? this.base;
+  }
+
+  private get interval(): number {
+    return this.ctx.emailIntervalSeconds ?? 10;
+  }
+
+  redirectFor(requested: string | null | undefined): string {
+    return chooseRedirect(requested, this.ctx.allowedRedirects, this.siteUrl, this.ctx.siteUrl);
+  }
+
+  /** The schema pgcrypto lives in, looked up once: hosted keeps it in `extensions`, others in `public`. */
+  private async crypt(): Promise<string> {
+    this.pgcrypto ??= this.ctx.db
+      .query<{ schema: string }>(
+        `select quote_ident(n.nspname) as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pgcrypto'`,
+      )
+      .then(({ rows }) => {
+        if (!rows[0]) throw new Error('the pgcrypto extension is not installed');
+        return rows[0].schema;
+      });
+    try {
+      return await this.pgcrypto;
+    } catch (e) {
+      this.pgcrypto = undefined;
+      throw e;
+    }
+  }
+
+  /** SQL that hashes the password bound at `param` with bcrypt. */
+  private async hashSql(param: string): Promise<string> {
+    const s = await this.crypt();
+    return `${s}.crypt(${param}, ${s}.gen_salt('bf', ${BCRYPT_COST}))`;
+  }
+
+  private async userByEmail(tx: Queryable, email: string, lock = false): Promise<UserRow | undefined> {
+    const { rows } = await tx.query<UserRow>(
+      `select ${USER_COLUMNS} from auth.users where lower(email) = $1 and deleted_at is null${lock ? ' for update' : ''}`,
+      [email],
+    );
+    return rows[0];
+  }
+
+  private async userById(tx: Queryable, id: string): Promise<UserRow | undefined> {
+    const { rows } = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`, [id]);
+    return rows[0];
+  }
+
+  private accessToken(user: UserRow, sessionId: string, method: string, now: number): string {
+    return signJwt(
+      {
+        aud: user.aud || 'authenticated',
+        exp: now + ACCESS_TOKEN_SECONDS,
+        iat: now,
+        iss: `${this.base}/auth/v1`,
+        sub: user.id,
+        email: user.email ?? '',
+        phone: '',
+        app_metadata: user.raw_app_meta_data ?? EMAIL_APP_METADATA,
+        user_metadata: user.raw_user_meta_data ?? {},
+        role: user.role || 'authenticated',
+        aal: 'aal1',
+        amr: [{ method, timestamp: now }],
+        session_id: sessionId,
+        is_anonymous: false,
+      },
+      this.ctx.secret,
+    );
+  }
+
+  private async newRefreshToken(tx: Queryable, userId: string, sessionId: string, parent: string | null): Promise<string> {
+    const token = randomToken();
+    await tx.query(
+      `insert into auth.refresh_tokens (token, user_id, revoked, created_at, updated_at, parent, session_id)
+       values ($1, $2, false, now(), now(), $3, $4)`,
+      [digest(token), userId, parent, sessionId],
+    );
+    return token;
+  }
+
+  /** Opens a session for the user (signing them in) and gives its tokens. */
+  private async startSession(tx: Queryable, userId: string, method: string): Promise<Session> {
+    const { rows } = await tx.query<UserRow>(
+      `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
+      [userId],
+    );
+    const user = rows[0]!;
+    const sessionId = randomUUID();
+    await tx.query(
+      `insert into auth.sessions (id, user_id, created_at, updated_at, refreshed_at) values ($1, $2, now(), now(), localtimestamp)`,
+      [sessionId, userId],
+    );
+    const refresh = await this.newRefreshToken(tx, userId, sessionId, null);
+    return this.sessionJson(user, sessionId, refresh, method);
+  }
+
+  private sessionJson(user: UserRow, sessionId: string, refreshToken: string, method: string): Session {
+    const now = Math.floor(Date.now() / 1000);
+    return {
+      access_token: this.accessToken(user, sessionId, method, now),
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: now + ACCESS_TOKEN_SECONDS,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
+  }
+
+  /**
+   * Makes a one-time link token for the user (replacing any earlier one of that kind, so only the
+   * newest mail's link works) and keeps the mail. With a PKCE challenge the link later yields a code
+   * instead of tokens.
+   */
+  private async sendLink(tx: Queryable, user: UserRow, kind: MailKind, redirectTo: string, challenge: Challenge | undefined) {
+    const token = (challenge ? PKCE_PREFIX : '') + randomToken();
+    await tx.query(
+      `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, relates_to, created_at, updated_at)
+       values ($1, $2, $3, $4, $5, localtimestamp, localtimestamp)
+       on conflict (user_id, token_type) do update
+         set id = excluded.id, token_hash = excluded.token_hash, relates_to = excluded.relates_to,
+             created_at = excluded.created_at, updated_at = excluded.updated_at`,
+      [randomUUID(), user.id, TOKEN_TYPE[kind], digest(token), user.email],
+    );
+    await tx.query(`delete from auth.flow_state where user_id = $1 and authentication_method = $2 and auth_code_issued_at is null`, [
+      user.id,
+      FLOW_METHOD[kind],
+    ]);
+    if (challenge) {
+      await tx.query(
+        `insert into auth.flow_state (id, user_id, auth_code, code_challenge_method, code_challenge, provider_type,
+                                      created_at, updated_at, authentication_method)
+         values ($1, $2, $3, $4, $5, 'email', now(), now(), $6)`,
+        // The code is made when the link is opened; until then the column holds an unguessable placeholder.
+        [randomUUID(), user.id, digest(randomToken()), challenge.method, challenge.challenge, FLOW_METHOD[kind]],
+      );
+    }
+    await tx.query(`update auth.users set ${SENT_COLUMN[kind]} = now() where id = $1`, [user.id]);
+    const link = `${this.base}/auth/v1/verify?${new URLSearchParams({ token, type: kind, redirect_to: redirectTo })}`;
+    await deliver(tx, user.email ?? '', kind, user.raw_user_meta_data?.language, link);
+  }
+
+  private async checkMailInterval(tx: Queryable, userId: string, kind: MailKind): Promise<void> {
+    const { rows } = await tx.query<{ wait: number | null }>(
+      `select ceil(extract(epoch from (${SENT_COLUMN[kind]} + make_interval(secs => $2) - now())))::int as wait
+         from auth.users where id = $1`,
+      [userId, this.interval],
+    );
+    const wait = rows[0]?.wait;
+    if (wait !== null && wait !== undefined && wait > 0) throw rateLimited(wait);
+  }
+
+  async signUp(body: Record<string, unknown>, redirectParam: string | null): Promise<Session | Record<string, unknown>> {
+    const email = normaliseEmail(body.email);
+    const password = checkNewPassword(body.password);
+    const data = readUserData(body);
+    const challenge = readChallenge(body);
+    const redirectTo = this.redirectFor(redirectParam);
+    const hash = await this.hashSql('$1');
+
+    const run = this.ctx.db.transaction(async (tx) => {
+      const existing = await this.userByEmail(tx, email, true);
+      if (existing && (existing.email_confirmed_at || this.ctx.autoConfirm)) {
+        throw new AuthError(422, 'user_already_exists', 'User already registered');
+      }
+      let user: UserRow;
+      if (existing) {
+        // An address that signed up before but never confirmed: the newest sign-up wins (its password
+        // and user data), and only the new mail's link confirms it.
+        await this.checkMailInterval(tx, existing.id, 'signup');
+        const { rows } = await tx.query<UserRow>(
+          `update auth.users set encrypted_password = ${hash},
+                  raw_user_meta_data = coalesce($2::jsonb, raw_user_meta_data), updated_at = now()
+            where id = $3 returning ${USER_COLUMNS}`,
+          [password, data === undefined ? null : JSON.stringify(data), existing.id],
+        );
+        user = rows[0]!;
+      } else {
+        const { rows } = await tx.query<UserRow>(
+          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+                                   raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous)
+           values ('00000000-0000-0000-0000-000000000000', $3, 'authenticated', 'authenticated', $4, ${hash},
+                   ${this.ctx.autoConfirm ? 'now()' : 'null'}, $5::jsonb, $2::jsonb, now(), now(), false, false)
+           returning ${USER_COLUMNS}`,
+          [password, JSON.stringify(data ?? {}), randomUUID(), email, JSON.stringify(EMAIL_APP_METADATA)],
+        );
+        user = rows[0]!;
+      }
+      if (this.ctx.autoConfirm) return this.startSession(tx, user.id, 'password');
+      await this.sendLink(tx, user, 'signup', redirectTo, challenge);
+      return userJson((await this.userById(tx, user.id))!);
+    });
+    try {
+      return await run;
+    } catch (e) {
+      // Two sign-ups of one new address at the same moment: the row lock above cannot hold a row
+      // that does not exist yet, so the unique index decides and the later one loses.
+      if (isDbError(e) && e.code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+      throw e;
+    }
+  }
+
+  async signInWithPassword(body: Record<string, unknown>): Promise<Session> {
+    const emailValue = optionalText(body, 'email');
+    const password = optionalText(body, 'password');
+    if (!emailValue || password === undefined) throw validation('An email address and a password are required.');
+    const email = emailValue.trim().toLowerCase();
+    const s = await this.crypt();
+    return this.ctx.db.transaction(async (tx) => {
+      const { rows } = await tx.query<UserRow & { encrypted_password: string | null; banned: boolean }>(
+        `select ${USER_COLUMNS}, encrypted_password, coalesce(banned_until > now(), false) as banned
+           from auth.users where lower(email) = $1 and deleted_at is null`,
+        [email],
+      );
+      const user = rows[0];
+      const candidate = storablePassword(password) ? password : '';
+      if (!user?.encrypted_password) {
+        // Same work as a real check, so the answer's timing does not tell which addresses exist.
+        await tx.query(`select ${s}.crypt($1, ${s}.gen_salt('bf', ${BCRYPT_COST}))`, [candidate]);
+        throw invalidCredentials();
+      }
+      const check = await tx.query<{ ok: boolean }>(`select $2::text = ${s}.crypt($1, $2::text) as ok`, [
+        candidate,
+        user.encrypted_password,
+      ]);
+      if (!check.rows[0]?.ok || candidate !== password) throw invalidCredentials();
+      if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+      if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
+      return this.startSession(tx, user.id, 'password');
+    });
+  }
+
+  async refresh(body: Record<string, unknown>): Promise<Session> {
+    const token = optionalText(body, 'refresh_token');
+    if (!token) throw validation('refresh_token is required.');
+    const hashed = digest(token);
+    const outcome = await this.ctx.db.transaction(async (tx): Promise<Outcome<Session>> => {
+      const { rows } = await tx.query<{ user_id: string; session_id: string }>(
+        `update auth.refresh_tokens set revoked = true, updated_at = now()
+          where token = $1 and revoked = false returning user_id, session_id`,
+        [hashed],
+      );
+      const used = rows[0];
+      if (!used) {
+        const { rows: old } = await tx.query<{ session_id: string; stale: boolean }>(
+          `select session_id, updated_at < now() - interval '${REUSE_GRACE}' as stale from auth.refresh_tokens where token = $1`,
+          [hashed],
+        );
+        if (!old[0]) return fail(new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'));
+        if (old[0].stale) await tx.query('delete from auth.sessions where id = $1', [old[0].session_id]);
+        return fail(new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'));
+      }
+      const user = await this.userById(tx, used.user_id);
+      if (!user) return fail(new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'));
+      await tx.query(`update auth.sessions set updated_at = now(), refreshed_at = localtimestamp where id = $1`, [used.session_id]);
+      const next = await this.newRefreshToken(tx, user.id, used.session_id, hashed);
+      return { ok: true, value: this.sessionJson(user, used.session_id, next, 'token_refresh') };
+    });
+    return unwrap(outcome);
+  }
+
+  async exchangeCode(body: Record<string, unknown>): Promise<Session> {
+    const code = optionalText(body, 'auth_code');
+    const verifier = optionalText(body, 'code_verifier');
+    if (!code || !verifier) throw validation('invalid request: both auth code and code verifier should be non-empty');
+    const outcome = await this.ctx.db.transaction(async (tx): Promise<Outcome<Session>> => {
+      // Single use: the flow state goes whether the verifier matches or not.
+      const { rows } = await tx.query<{ user_id: string; code_challenge: string; code_challenge_method: string; expired: boolean }>(
+        `delete from auth.flow_state where auth_code = $1 and auth_code_issued_at is not null
+          returning user_id, code_challenge, code_challenge_method::text,
+                    auth_code_issued_at < now() - interval '${AUTH_CODE_LIFETIME}' as expired`,
+        [digest(code)],
+      );
+      const flow = rows[0];
+      if (!flow) return fail(new AuthError(403, 'flow_state_not_found', 'invalid flow state, no valid flow state found'));
+      if (flow.expired) return fail(new AuthError(403, 'flow_state_expired', 'invalid flow state, flow state has expired'));
+      const given = flow.code_challenge_method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
+      if (given !== flow.code_challenge) {
+        return fail(new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'));
+      }
+      if (!(await this.userById(tx, flow.user_id))) return fail(new AuthError(404, 'user_not_found', 'User not found'));
+      return { ok: true, value: await this.startSession(tx, flow.user_id, 'otp') };
+    });
+    return unwrap(outcome);
+  }
+
+  async recover(body: Record<string, unknown>, redirectParam: string | null): Promise<void> {
+    const email = normaliseEmail(body.email);
+    const challenge = readChallenge(body);
+    const redirectTo = this.redirectFor(redirectParam);
+    await this.ctx.db.transaction(async (tx) => {
+      const user = await this.userByEmail(tx, email, true);
+      // Unknown addresses get the same answer as known ones.
+      if (!user) return;
+      await this.checkMailInterval(tx, user.id, 'recovery');
+      await this.sendLink(tx, user, 'recovery', redirectTo, challenge);
+    });
+  }
+
+  /**
+   * Opens a mail link: spends its token, confirms the address (a reset link proves it too) and
+   * gives where to send the browser: the redirect with tokens in the fragment, or with `?code=`
+   * when the link was asked for with a PKCE challenge; errors in the fragment.
+   */
+  async verifyLink(params: URLSearchParams): Promise<string> {
+    const redirectTo = this.redirectFor(params.get('redirect_to'));
+    const failure = (error: string, code: string, description: string) =>
+      withFragment(redirectTo, { error, error_code: code, error_description: description });
+    const type = params.get('type');
+    const token = params.get('token');
+    if (type !== 'signup' && type !== 'recovery') return failure('invalid_request', 'validation_failed', 'Unsupported verification type');
+    if (!token) return failure('invalid_request', 'validation_failed', 'Verify requires a token');
+
+    return this.ctx.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ user_id: string; fresh: boolean }>(
+        `delete from auth.one_time_tokens where token_hash = $1 and token_type = $2
+          returning user_id, created_at > localtimestamp - interval '${LINK_LIFETIME[type]}' as fresh`,
+        [digest(token), TOKEN_TYPE[type]],
+      );
+      const spent = rows[0];
+      if (!spent?.fresh) return failure('access_denied', 'otp_expired', 'Email link is invalid or has expired');
+      await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [
+        spent.user_id,
+      ]);
+      if (token.startsWith(PKCE_PREFIX)) {
+        const code = randomUUID();
+        const { rows: flows } = await tx.query(
+          `update auth.flow_state set auth_code = $1, auth_code_issued_at = now(), updated_at = now()
+            where id = (select id from auth.flow_state where user_id = $2 and authentication_method = $3 and auth_code_issued_at is null
+                         order by created_at desc limit 1)
+            returning id`,
+          [digest(code), spent.user_id, FLOW_METHOD[type]],
+        );
+        if (!flows[0]) return failure('access_denied', 'flow_state_not_found', 'No valid flow state found for this link');
+        return withQuery(redirectTo, { code });
+      }
+      const session = await this.startSession(tx, spent.user_id, 'otp');
+      return withFragment(redirectTo, {
+        access_token: session.access_token,
+        expires_at: String(session.expires_at),
+        expires_in: String(session.expires_in),
+        refresh_token: session.refresh_token,
+        token_type: 'bearer',
+        type,
+      });
+    });
+  }
+
+  /** The user and session behind a bearer token; refuses expired, forged and ended ones. */
+  async authenticate(token: string | undefined, tx: Queryable = this.ctx.db): Promise<{ user: UserRow; sessionId: string | null }> {
+    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const checked = verifyJwt(token, this.ctx.secret);
+    if (!checked.ok) {
+      const why = checked.reason === 'expired' ? 'token has invalid claims: token is expired' : 'signature is invalid';
+      throw new AuthError(401, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
+    }
+    const { sub, session_id: sessionId } = checked.claims;
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+    if (typeof sub !== 'string' || !uuid.test(sub)) throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (sessionId !== undefined && (typeof sessionId !== 'string' || !uuid.test(sessionId))) {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: session_id claim must be a UUID');
+    }
+    if (sessionId) {
+      const { rows } = await tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, sub]);
+      if (!rows[0]) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    const user = await this.userById(tx, sub);
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { user, sessionId: (sessionId as string | undefined) ?? null };
+  }
+
+  async getUser(token: string | undefined): Promise<Record<string, unknown>> {
+    return userJson((await this.authenticate(token)).user);
+  }
+
+  async updateUser(token: string | undefined, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const s = await this.crypt();
+    const hash = await this.hashSql('$1');
+    return this.ctx.db.transaction(async (tx) => {
+      const { user, sessionId } = await this.authenticate(token, tx);
+      const email = optionalText(body, 'email');
+      const phone = optionalText(body, 'phone');
+      const password = body.password === undefined || body.password === null ? undefined : checkNewPassword(body.password);
+      const data = readUserData(body);
+      if (email !== undefined && email.trim().toLowerCase() !== (user.email ?? '')) {
+        throw new AuthError(422, 'validation_failed', 'Changing the email address is not supported.');
+      }
+      if (phone) throw new AuthError(422, 'validation_failed', 'Phone numbers are not supported.');
+      if (password !== undefined) {
+        const { rows } = await tx.query<{ same: boolean }>(
+          `select coalesce(encrypted_password = ${s}.crypt($1, encrypted_password), false) as same from auth.users where id = $2 for update`,
+          [password, user.id],
+        );
+        if (rows[0]?.same) {
+          throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+        }
+        await tx.query(
+          `update auth.users set encrypted_password = ${hash}, updated_at = now() where id = $2`,
+          [password, user.id],
+        );
+        // A new password ends every other session (a reset is often about someone else knowing the
+        // old one) and spends any reset link still in a mailbox.
+        await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId]);
+        await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery_token'`, [user.id]);
+      }
+      if (data !== undefined) {
+        // Keys set to null are removed, the others merged in.
+        const drop = Object.keys(data).filter((k) => data[k] === null);
+        await tx.query(
+          `update auth.users set raw_user_meta_data = (coalesce(raw_user_meta_data, '{}'::jsonb) || $1::jsonb) - $2::text[],
+                  updated_at = now() where id = $3`,
+          [JSON.stringify(data), drop, user.id],
+        );
+      }
+      return userJson((await this.userById(tx, user.id))!);
+    });
+  }
+
+  async signOut(token: string | undefined, scope: string | null): Promise<void> {
+    const which = scope ?? 'global';
+    if (which !== 'global' && which !== 'local' && which !== 'others') throw validation(`Unsupported logout scope "${which}"`);
+    await this.ctx.db.transaction(async (tx) => {
+      const { user, sessionId } = await this.authenticate(token, tx);
+      if (which === 'global') await tx.query('delete from auth.sessions where user_id = $1', [user.id]);
+      else if (which === 'local') await tx.query('delete from auth.sessions where id = $1', [sessionId]);
+      else await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId]);
+    });
+  }
+
+  settings(): Record<string, unknown> {
+    return {
+      external: { email: true, phone: false, anonymous_users: false },
+      disable_signup: false,
+      mailer_autoconfirm: this.ctx.autoConfirm,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    };
+  }
+}
