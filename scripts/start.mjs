@@ -23,7 +23,7 @@ async function startBackend() {
   const dataDir = process.env.DATA_DIR ?? join(root, '.data');
   const infoFile = join(dataDir, 'local-backend.json');
   rmSync(infoFile, { force: true });
-  const backend = spawn('npx', ['tsx', 'local-backend/src/main.ts'], {
+  const backend = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['local-backend/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, DATA_DIR: dataDir },
@@ -49,7 +49,7 @@ if (!process.env.EXPO_PUBLIC_SUPABASE_URL && existsSync(join(root, 'local-backen
 }
 
 const port = process.env.APP_PORT ?? '8081';
-const app = spawn('npx', ['expo', 'start', '--port', port, ...process.argv.slice(2)], {
+const app = spawn(join(root, 'node_modules', '.bin', 'expo'), ['start', '--port', port, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: { ...env, CI: env.CI ?? '1' },

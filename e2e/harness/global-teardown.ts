@@ -1,6 +1,7 @@
-import type { Server } from 'node:http';
+import type { Harness } from './global-setup';
 
 export default async function globalTeardown() {
-  const harness = (globalThis as { __ruvoE2E?: { servers: Server[] } }).__ruvoE2E;
+  const harness = (globalThis as { __ruvoE2E?: Harness }).__ruvoE2E;
+  for (const child of harness?.children ?? []) child.kill('SIGTERM');
   await Promise.all((harness?.servers ?? []).map((s) => new Promise((ok) => s.close(ok))));
 }

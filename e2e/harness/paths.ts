@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 
+import type { BackendInfo } from './backend';
+
 export const ROOT = join(__dirname, '..', '..');
 export const RESULTS = join(ROOT, 'test-results');
 export const STATE_FILE = join(RESULTS, 'e2e-state.json');
@@ -9,4 +11,7 @@ export const SCREENSHOTS = join(RESULTS, 'screenshots');
 export type HarnessState = {
   /** The web app built without backend settings. */
   bareUrl: string;
+  /** The web app built against the local backend. */
+  appUrl: string;
+  backend: BackendInfo;
 };

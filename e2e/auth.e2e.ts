@@ -1,0 +1,63 @@
+import { en } from '../src/i18n/en';
+
+import type { Page } from 'playwright-core';
+
+import { harnessState, onPage } from './harness/browser';
+
+// Screens lower in the stack stay in the page, hidden; only the visible field is meant.
+const field = (page: Page, label: string) => page.getByLabel(label).filter({ visible: true });
+
+type Mail = { to: string; type: string; link: string };
+
+async function mailsFor(address: string): Promise<Mail[]> {
+  const { backend } = harnessState();
+  const res = await fetch(`${backend.mailboxUrl}.json?to=${encodeURIComponent(address)}`);
+  return (await res.json()) as Mail[];
+}
+
+describe('signing up and in', () => {
+  it('signs up, confirms through the mailed link and refuses a wrong password', async () => {
+    const email = `anna.${Date.now()}@example.com`;
+    await onPage('sign-up', { locale: 'en-US' }, async (page) => {
+      await page.goto(harnessState().appUrl);
+      await page.getByRole('button', { name: en.auth.signIn }).waitFor();
+
+      await page.getByText(en.auth.signUp).click();
+      await field(page, en.common.username).fill('anna_e2e');
+      await field(page, en.common.email).fill(email);
+      await field(page, en.common.password).fill('long-enough');
+      await page.getByRole('button', { name: en.auth.signUp }).filter({ visible: true }).click();
+      await page.getByText(en.auth.checkEmail).waitFor();
+
+      const [mail] = await mailsFor(email);
+      expect(mail?.type).toBe('signup');
+      await page.goto(mail!.link);
+      await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('auth-token') && localStorage.getItem(k)));
+      await page.getByRole('button', { name: en.auth.signIn }).waitFor({ state: 'detached' });
+    });
+
+    await onPage('sign-in-wrong', { locale: 'en-US' }, async (page) => {
+      await page.goto(`${harnessState().appUrl}/sign-in`);
+      await field(page, en.common.email).fill(email);
+      await field(page, en.common.password).fill('wrong-password');
+      await page.getByRole('button', { name: en.auth.signIn }).click();
+      await page.getByText(en.auth.errors.invalidCredentials).waitFor();
+    });
+  });
+
+  it('shows the invalid-link text for a used confirmation link', async () => {
+    const email = `bo.${Date.now()}@example.com`;
+    await onPage('used-link', { locale: 'en-US' }, async (page) => {
+      await page.goto(`${harnessState().appUrl}/sign-up`);
+      await field(page, en.common.username).fill('bo_e2e');
+      await field(page, en.common.email).fill(email);
+      await field(page, en.common.password).fill('long-enough');
+      await page.getByRole('button', { name: en.auth.signUp }).filter({ visible: true }).click();
+      await page.getByText(en.auth.checkEmail).waitFor();
+      const [mail] = await mailsFor(email);
+      await fetch(mail!.link, { redirect: 'manual' });
+      await page.goto(mail!.link);
+      await page.getByText(en.auth.errors.invalidLink).waitFor();
+    });
+  });
+});

@@ -1,0 +1,45 @@
+// The one database interface the backend is written against: PGlite in-process, or a real
+// Postgres server through a `pg` pool. Both give the same JavaScript values (int8 as number,
+// numeric as text, json parsed, timestamps as Date) so callers never branch on the kind.
+
+export interface QueryResult<R = Record<string, unknown>> {
+  rows: R[];
+}
+
+export interface Queryable {
+  /** One statement; every `$n` is a bound parameter. */
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** Any number of statements, no parameters (migration files, bootstrap SQL). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `fn` inside BEGIN … COMMIT; any throw rolls back and is rethrown. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Folder for persistent data; PGlite keeps its cluster in `<dataDir>/pglite`. Omit for memory. */
+  dataDir?: string;
+  /** A real Postgres server; wins over `dataDir`. */
+  databaseUrl?: string;
+}
+
+/** The fields Postgres puts on an error, as both drivers expose them. */
+export interface DbError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isDbError(e: unknown): e is DbError {
+  // Both drivers put the server's severity on its errors; Node's own (EPIPE, …) carry none.
+  return (
+    e instanceof Error &&
+    typeof (e as DbError).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((e as DbError).code!) &&
+    typeof (e as { severity?: unknown }).severity === 'string'
+  );
+}

@@ -1,0 +1,85 @@
+// `npm run backend`: the local backend on 127.0.0.1. Settings come from the environment (PORT,
+// HOST, DATA_DIR, DATABASE_URL, MIGRATIONS_DIR, AUTO_CONFIRM, SEED) or from the same names as options:
+// `--port`, `--host`, `--data-dir`, `--database-url`, `--migrations-dir`, `--auto-confirm`, `--no-seed`.
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { Db } from './db';
+import { startBackend } from './server';
+
+const INFO_FILE = 'local-backend.json';
+
+function settings(argv: string[], env: NodeJS.ProcessEnv) {
+  const args = new Map<string, string>();
+  for (let i = 0; i < argv.length; i += 1) {
+    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(argv[i]!);
+    if (!m) throw new Error(`Unknown argument: ${argv[i]}`);
+    const value = m[2] ?? (m[1] === 'auto-confirm' || m[1] === 'no-seed' ? 'true' : argv[++i]);
+    if (value === undefined) throw new Error(`--${m[1]} needs a value`);
+    args.set(m[1]!, value);
+  }
+  const known = new Set(['port', 'host', 'data-dir', 'database-url', 'migrations-dir', 'auto-confirm', 'no-seed']);
+  for (const k of args.keys()) if (!known.has(k)) throw new Error(`Unknown option: --${k}`);
+  const port = Number(args.get('port') ?? env.PORT ?? 54321);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${args.get('port') ?? env.PORT}`);
+  const flag = (v: string | undefined) => v !== undefined && /^(1|true|yes)$/i.test(v);
+  return {
+    port,
+    host: args.get('host') ?? env.HOST ?? '127.0.0.1',
+    dataDir: resolve(args.get('data-dir') ?? env.DATA_DIR ?? '.data'),
+    databaseUrl: args.get('database-url') ?? env.DATABASE_URL ?? undefined,
+    migrationsDir: args.has('migrations-dir') || env.MIGRATIONS_DIR ? resolve(args.get('migrations-dir') ?? env.MIGRATIONS_DIR!) : undefined,
+    autoConfirm: flag(args.get('auto-confirm') ?? env.AUTO_CONFIRM),
+    seed: !(flag(args.get('no-seed')) || /^(0|false|no)$/i.test(env.SEED ?? '')),
+  };
+}
+
+/** The catalogue seed is optional: a checkout without `seed.ts` starts with empty tables. */
+async function seed(db: Db) {
+  const file = join(__dirname, 'seed.ts');
+  if (!existsSync(file)) return;
+  const mod = (await import(file)) as { loadSeedIfEmpty?: (db: Db) => Promise<unknown> };
+  if (typeof mod.loadSeedIfEmpty === 'function') await mod.loadSeedIfEmpty(db);
+}
+
+async function main() {
+  const s = settings(process.argv.slice(2), process.env);
+  const { seed: withSeed, ...options } = s;
+  const backend = await startBackend({ ...options, databaseUrl: s.databaseUrl || undefined });
+  const infoFile = join(s.dataDir, INFO_FILE);
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    rmSync(infoFile, { force: true });
+    await backend.close();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  try {
+    if (withSeed) await seed(backend.db);
+  } catch (e) {
+    console.error(`Loading the seed failed: ${(e as Error).message}`);
+    await stop(1);
+    return;
+  }
+
+  for (const name of backend.migrations.changed) {
+    console.warn(`Warning: migration ${name} changed after it was applied; it is not run again. Delete ${s.dataDir} to start afresh.`);
+  }
+  if (backend.migrations.applied.length) console.log(`Applied migrations: ${backend.migrations.applied.join(', ')}`);
+  console.log(`Ruvo local backend (${backend.db.kind === 'pglite' ? `embedded Postgres in ${s.dataDir}` : 'Postgres server'})`);
+  console.log(`API URL:   ${backend.url}`);
+  console.log(`anon key:  ${backend.anonKey}`);
+  console.log(`Mailbox:   ${backend.mailboxUrl}`);
+  mkdirSync(s.dataDir, { recursive: true });
+  // Read by `npm start` to point the app here; the service key stays out of it.
+  writeFileSync(infoFile, JSON.stringify({ url: backend.url, anonKey: backend.anonKey, mailboxUrl: backend.mailboxUrl }, null, 2));
+}
+
+main().catch((e: unknown) => {
+  console.error((e as Error).message ?? e);
+  process.exit(1);
+});
