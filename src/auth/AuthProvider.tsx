@@ -6,6 +6,7 @@ import { supabase } from '@/data/supabase';
 import { getItem, setItem } from '@/settings/storage';
 
 import { parseAuthParams } from './links';
+import { sha256Hex } from './sha256';
 
 export const HANDLED_URL_KEY = 'ruvo.handledAuthUrl';
 
@@ -65,9 +66,11 @@ export function AuthProvider({ children, client = supabase.auth, links = Linking
     if (!url) return;
     const params = parseAuthParams(url);
     if (!params.error && !params.accessToken && !params.code) return;
-    // Checked and stored before the first wait, so one link is acted on at most once.
-    if (getItem(HANDLED_URL_KEY) === url) return;
-    setItem(HANDLED_URL_KEY, url);
+    // Checked and stored before the first wait, so one link is acted on at most once. Only a
+    // digest is kept: the link itself can carry live tokens.
+    const digest = sha256Hex(url);
+    if (getItem(HANDLED_URL_KEY) === digest) return;
+    setItem(HANDLED_URL_KEY, digest);
     if (params.error) {
       setLinkError(params.error);
       return;

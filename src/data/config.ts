@@ -15,6 +15,8 @@ export function normalizeSupabaseUrl(value: string | null | undefined): string |
   text = text.replace(/\/+$/, '');
   text = text.replace(SERVICE_ENDING, '');
   text = text.replace(/\/+$/, '');
+  // A scheme without a host ("https://") would make the client throw at start: not configured.
+  if (!/^https?:\/\/[^/]/i.test(text)) return undefined;
   return text;
 }
 

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { getItem, setItem } from '@/settings/storage';
 
+import { sha256Hex } from '../sha256';
 import { AuthProvider, HANDLED_URL_KEY, useAuth, type AuthClient, type LinkSource } from '../AuthProvider';
 
 type Listener = (event: string, session: unknown) => void;
@@ -91,7 +92,7 @@ describe('AuthProvider', () => {
     await mount(client, links);
     await act(async () => send(link));
     expect(calls.setSession).toEqual([{ access_token: 'a', refresh_token: 'r' }]);
-    expect(getItem(HANDLED_URL_KEY)).toBe(link);
+    expect(getItem(HANDLED_URL_KEY)).toBe(sha256Hex(link));
     expect(state().recovery).toBe(false);
     await act(async () => send('ruvo://sign-in#access_token=b&refresh_token=r'));
     await act(async () => send(link));
@@ -109,7 +110,7 @@ describe('AuthProvider', () => {
     await act(async () => send(link));
     expect(calls.exchange).toEqual(expected.exchange);
     expect(state().recovery).toBe(expected.recovery);
-    expect(getItem(HANDLED_URL_KEY)).toBe(link);
+    expect(getItem(HANDLED_URL_KEY)).toBe(sha256Hex(link));
   });
 
   it('shows a link error, or the failure of using a link, and ignores ordinary links', async () => {

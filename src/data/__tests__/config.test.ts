@@ -15,6 +15,8 @@ describe('normalizeSupabaseUrl', () => {
     ["'https://x.co\"", 'https://x.co'],
     ["''https://x.co", "https://'https://x.co"],
     ['  https://x.co  ', 'https://x.co'],
+    ['https://', undefined],
+    ['"http:///rest/v1"', undefined],
   ])('%p → %p', (input, expected) => {
     expect(normalizeSupabaseUrl(input)).toBe(expected);
   });
