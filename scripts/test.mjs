@@ -27,6 +27,7 @@ function step(name, cmd, args, env = {}) {
 for (const [name, args] of [
   ['typecheck', ['run', '-s', 'typecheck']],
   ['lint', ['run', '-s', 'lint']],
+  ['native configuration (expo prebuild)', ['run', '-s', 'check:native']],
 ]) {
   if (step(name, 'npm', args)) passed += 1;
   else failed += 1;
