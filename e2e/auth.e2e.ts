@@ -1,4 +1,5 @@
 import { en } from '../src/i18n/en';
+import { nl } from '../src/i18n/nl';
 
 import type { Page } from 'playwright-core';
 
@@ -58,6 +59,46 @@ describe('signing up and in', () => {
       await fetch(mail!.link, { redirect: 'manual' });
       await page.goto(mail!.link);
       await page.getByText(en.auth.errors.invalidLink).waitFor();
+    });
+  });
+
+  it('resets a forgotten password through the mailed link and signs in with the new one', async () => {
+    const email = `cas.${Date.now()}@example.com`;
+    const { appUrl } = harnessState();
+    await onPage('reset-password', { locale: 'nl-NL' }, async (page) => {
+      await page.goto(`${appUrl}/sign-up`);
+      await field(page, nl.common.username).fill('cas_e2e');
+      await field(page, nl.common.email).fill(email);
+      await field(page, nl.common.password).fill('first-password');
+      await page.getByRole('button', { name: nl.auth.signUp }).filter({ visible: true }).click();
+      await page.getByText(nl.auth.checkEmail).waitFor();
+      const [signup] = await mailsFor(email);
+      await fetch(signup!.link, { redirect: 'manual' });
+
+      await page.goto(`${appUrl}/forgot-password`);
+      await field(page, nl.common.email).fill(email);
+      await page.getByRole('button', { name: nl.auth.resetSend }).click();
+      await page.getByText(nl.auth.resetSent).waitFor();
+      const reset = (await mailsFor(email)).find((m) => m.type === 'recovery');
+      expect(reset).toBeDefined();
+
+      await page.goto(reset!.link);
+      await field(page, nl.auth.newPassword).fill('second-password');
+      await field(page, nl.auth.confirmPassword).fill('second-password');
+      const saved = page.waitForResponse((r) => r.url().endsWith('/auth/v1/user') && r.request().method() === 'PUT');
+      await page.getByRole('button', { name: nl.common.save }).click();
+      expect((await saved).status()).toBe(200);
+    });
+
+    await onPage('sign-in-new-password', { locale: 'nl-NL' }, async (page) => {
+      await page.goto(`${appUrl}/sign-in`);
+      await field(page, nl.common.email).fill(email);
+      await field(page, nl.common.password).fill('first-password');
+      await page.getByRole('button', { name: nl.auth.signIn }).click();
+      await page.getByText(nl.auth.errors.invalidCredentials).waitFor();
+      await field(page, nl.common.password).fill('second-password');
+      await page.getByRole('button', { name: nl.auth.signIn }).click();
+      await page.getByRole('button', { name: nl.auth.signIn }).waitFor({ state: 'detached' });
     });
   });
 });
