@@ -1,0 +1,231 @@
+// The scraping worker: queues sources that are due, then takes waiting jobs one after another,
+// reads each source's pages within its own address, and brings the names it finds into the
+// catalogue through the same database function as the list import.
+import { extractPage, type FoundName } from './extract';
+import { DEFAULT_LIMITS, fetchPage, FetchError, USER_AGENT, type FetchLimits } from './fetch';
+import { inScope, PolicyError, PRODUCTION_POLICY, scopeOf, type FetchPolicy, type Scope } from './policy';
+import { ALLOW_ALL, parseRobots, type Robots } from './robots';
+
+/** The one database call the worker needs (a `pg` pool or a PGlite database both fit). */
+export interface WorkerDb {
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: R[] }>;
+}
+
+export interface WorkerOptions {
+  policy: FetchPolicy;
+  limits: FetchLimits;
+  /** Least time between two requests to a site (a site's robots.txt may ask for more, up to 10 s). */
+  minIntervalMs: number;
+  /** No job is started after this much time. */
+  budgetMs: number;
+  /** The most pages one job reads, whatever a source says. */
+  pageCap: number;
+  /** A job running longer than this is taken for dead. */
+  staleMinutes: number;
+  log: (line: string) => void;
+}
+
+export const DEFAULT_OPTIONS: WorkerOptions = {
+  policy: PRODUCTION_POLICY,
+  limits: DEFAULT_LIMITS,
+  minIntervalMs: 1000,
+  budgetMs: 10 * 60_000,
+  pageCap: 50,
+  staleMinutes: 60,
+  log: (line) => console.log(line),
+};
+
+export interface ClaimedJob {
+  job_id: number;
+  source_id: number;
+  kind: string;
+  url: string | null;
+  title: string;
+  country: string | null;
+  language: string | null;
+  max_pages: number;
+  default_gender: 'girl' | 'boy' | 'both' | null;
+}
+
+export interface JobOutcome {
+  jobId: number;
+  status: string;
+  pages: number;
+  message: string;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The rows handed to the database for one found name (two for a source of both genders). */
+export function rowsFor(found: FoundName, job: Pick<ClaimedJob, 'language' | 'default_gender'>): Record<string, unknown>[] {
+  const genders = job.default_gender === 'both' ? ['girl', 'boy'] : [job.default_gender ?? found.gender];
+  const lang = (job.language ?? '').toLowerCase();
+  const meaningKey = lang.startsWith('en') ? 'meaning_en' : lang.startsWith('nl') || lang === '' ? 'meaning_nl' : null;
+  return genders.map((gender) => ({
+    name: found.name,
+    gender,
+    origins: [],
+    tags: [],
+    ...(found.meaning && meaningKey ? { [meaningKey]: found.meaning } : {}),
+  }));
+}
+
+class Pacer {
+  private last = 0;
+  constructor(private interval: number) {}
+  setAtLeast(ms: number) {
+    this.interval = Math.max(this.interval, ms);
+  }
+  async wait() {
+    const due = this.last + this.interval - Date.now();
+    if (due > 0) await sleep(due);
+    this.last = Date.now();
+  }
+}
+
+async function readRobots(scope: Scope, policy: FetchPolicy, limits: FetchLimits, pacer: Pacer): Promise<Robots> {
+  const url = new URL('/robots.txt', scope.origin);
+  await pacer.wait();
+  try {
+    const page = await fetchPage(url, policy, (u) => u.origin === scope.origin, { ...limits, maxBytes: 512 * 1024 }, /^text\/plain|^$/);
+    if (page.status >= 200 && page.status < 300) return parseRobots(page.body, USER_AGENT);
+    // No robots.txt (4xx) allows everything; a failing server (5xx) allows nothing.
+    if (page.status >= 500) return { allows: () => false, crawlDelay: null };
+    return ALLOW_ALL;
+  } catch (e) {
+    if (e instanceof PolicyError) throw e;
+    return ALLOW_ALL;
+  }
+}
+
+/** Reads one claimed job's source and records what it found; never throws for a site's faults. */
+export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptions): Promise<JobOutcome> {
+  const finish = async (pages: number, message: string, failed: boolean): Promise<JobOutcome> => {
+    const rows = await db.query<{ status: string }>('select public.rvo_scrape_finish($1, $2, $3, $4) as status', [job.job_id, pages, message, failed]);
+    return { jobId: job.job_id, status: rows.rows[0]?.status ?? 'error', pages, message };
+  };
+  const problem = (note: string) =>
+    db.query("insert into public.rvo_scrape_job_item (job_id, status, note) values ($1, 'error', $2)", [job.job_id, note.slice(0, 500)]);
+
+  if (job.kind !== 'web' || !job.url) {
+    return finish(0, 'Mislukt: deze bron heeft geen webadres om te lezen.', true);
+  }
+  let start: URL;
+  let scope: Scope;
+  try {
+    ({ start, scope } = scopeOf(job.url, options.policy));
+  } catch (e) {
+    return finish(0, `Mislukt: ${e instanceof PolicyError ? e.message : 'ongeldig adres'}.`, true);
+  }
+
+  const pacer = new Pacer(options.minIntervalMs);
+  let robots: Robots;
+  try {
+    robots = await readRobots(scope, options.policy, options.limits, pacer);
+  } catch (e) {
+    return finish(0, `Mislukt: ${(e as Error).message}.`, true);
+  }
+  if (robots.crawlDelay !== null) pacer.setAtLeast(Math.min(robots.crawlDelay, 10) * 1000);
+  const pathOf = (u: URL) => u.pathname + u.search;
+  if (!robots.allows(pathOf(start))) {
+    return finish(0, 'Mislukt: robots.txt van de website staat het lezen van dit adres niet toe.', true);
+  }
+
+  const maxPages = Math.max(1, Math.min(job.max_pages, options.pageCap));
+  const queue: URL[] = [start];
+  const visited = new Set<string>([start.href]);
+  let pages = 0;
+  let failedPages = 0;
+  let names = 0;
+  let firstError: string | null = null;
+  const lowercase = new Set<string>();
+  const foundKeys = new Set<string>();
+
+  while (queue.length > 0 && pages + failedPages < maxPages) {
+    const url = queue.shift()!;
+    await pacer.wait();
+    let html: string;
+    try {
+      const page = await fetchPage(url, options.policy, (u) => inScope(u, scope) && robots.allows(pathOf(u)), options.limits);
+      if (page.status !== 200) throw new FetchError(`HTTP ${page.status}`);
+      html = page.body;
+    } catch (e) {
+      failedPages++;
+      const reason = e instanceof PolicyError || e instanceof FetchError ? e.message : 'onbekende fout';
+      firstError ??= reason;
+      await problem(`pagina ${pathOf(url)} niet gelezen: ${reason}`);
+      continue;
+    }
+    pages++;
+    const content = extractPage(html);
+    for (const found of content.names) {
+      for (const row of rowsFor(found, job)) {
+        const key = `${String(row.name).toLowerCase()}|${row.gender}`;
+        if (foundKeys.has(key)) continue;
+        foundKeys.add(key);
+        await db.query('select public.rvo_ingest_name_safe($1, $2, $3::jsonb)', [job.job_id, job.source_id, JSON.stringify(row)]);
+        names++;
+      }
+    }
+    for (const w of content.lowercaseWords) lowercase.add(w);
+    for (const href of content.links) {
+      let next: URL;
+      try {
+        next = new URL(href, url);
+      } catch {
+        continue;
+      }
+      next.hash = '';
+      if (visited.has(next.href) || !inScope(next, scope) || !robots.allows(pathOf(next))) continue;
+      if (next.protocol !== start.protocol) continue;
+      visited.add(next.href);
+      queue.push(next);
+    }
+  }
+
+  // Words that the pages also use in lower case, for the exclusion suggestions.
+  const sighted = [...foundKeys].map((k) => k.split('|')[0]).filter((k, i, all) => all.indexOf(k) === i && lowercase.has(k));
+  if (sighted.length > 0) {
+    await db.query(
+      `insert into public.rvo_lowercase_sighting (name_key, last_job_id)
+       select public.rvo_name_key(k), $2 from unnest($1::text[]) k
+       on conflict (name_key) do update set sightings = public.rvo_lowercase_sighting.sightings + 1,
+         last_job_id = excluded.last_job_id, last_seen_at = now()`,
+      [sighted, job.job_id],
+    );
+  }
+
+  if (pages === 0) {
+    return finish(0, `Mislukt: geen pagina gelezen (${firstError ?? 'geen pagina'}).`, true);
+  }
+  const summary = `${pages} ${pages === 1 ? 'pagina' : "pagina's"} gelezen, ${names} ${names === 1 ? 'naam' : 'namen'} gevonden` +
+    (failedPages > 0 ? `, ${failedPages} ${failedPages === 1 ? 'pagina' : "pagina's"} niet gelezen` : '') + '.';
+  return finish(pages, summary, false);
+}
+
+/** One run: clear dead jobs, queue due sources, then work through the queue within the budget. */
+export async function runWorker(db: WorkerDb, overrides: Partial<WorkerOptions> = {}): Promise<JobOutcome[]> {
+  const options = { ...DEFAULT_OPTIONS, ...overrides };
+  const began = Date.now();
+  await db.query('select public.rvo_scrape_fail_stale($1)', [options.staleMinutes]);
+  const queued = await db.query<{ n: number }>('select public.rvo_scrape_queue_due() as n');
+  if (Number(queued.rows[0]?.n) > 0) options.log(`${queued.rows[0].n} bron(nen) opnieuw in de wachtrij gezet`);
+  const outcomes: JobOutcome[] = [];
+  for (let i = 0; i < 10_000 && Date.now() - began < options.budgetMs; i++) {
+    const claimed = await db.query<{ job: ClaimedJob | null }>('select public.rvo_scrape_claim() as job');
+    const job = claimed.rows[0]?.job;
+    if (!job) break;
+    options.log(`opdracht #${job.job_id}: ${job.title}`);
+    let outcome: JobOutcome;
+    try {
+      outcome = await runJob(db, job, options);
+    } catch (e) {
+      // A database failure mid-job: end the job as an error rather than leave it running.
+      await db.query('select public.rvo_scrape_finish($1, 0, $2, true)', [job.job_id, 'Mislukt: interne fout van de verwerker.']).catch(() => undefined);
+      throw e;
+    }
+    options.log(`opdracht #${job.job_id}: ${outcome.status} · ${outcome.message}`);
+    outcomes.push(outcome);
+  }
+  return outcomes;
+}
