@@ -30,6 +30,8 @@ function settings(argv: string[], env: NodeJS.ProcessEnv) {
     databaseUrl: args.get('database-url') ?? env.DATABASE_URL ?? undefined,
     migrationsDir: args.has('migrations-dir') || env.MIGRATIONS_DIR ? resolve(args.get('migrations-dir') ?? env.MIGRATIONS_DIR!) : undefined,
     autoConfirm: flag(args.get('auto-confirm') ?? env.AUTO_CONFIRM),
+    // Where a mail link leads when its own redirect is not allowed: the dev server's web app.
+    siteUrl: env.SITE_URL ?? 'http://localhost:8081',
     seed: !(flag(args.get('no-seed')) || /^(0|false|no)$/i.test(env.SEED ?? '')),
   };
 }
@@ -40,6 +42,29 @@ async function seed(db: Db) {
   if (!existsSync(file)) return;
   const mod = (await import(file)) as { loadSeedIfEmpty?: (db: Db) => Promise<unknown> };
   if (typeof mod.loadSeedIfEmpty === 'function') await mod.loadSeedIfEmpty(db);
+}
+
+// The embedded database lives in this process, so the scraping worker runs here too: every
+// 15 seconds it takes the queued jobs, one pass at a time. `WORKER=0` turns it off.
+const WORKER_INTERVAL_MS = 15_000;
+
+function startWorkerLoop(db: Db) {
+  if (/^(0|false|no)$/i.test(process.env.WORKER ?? '')) return;
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    import('../../worker/src/worker')
+      .then(({ runWorker }) => runWorker(db, { budgetMs: 60_000 }))
+      .then((outcomes) => {
+        if (outcomes.length) console.log(`Worker: ${outcomes.length} job(s) processed.`);
+      })
+      .catch((e: unknown) => console.error(`Worker: ${(e as Error).message ?? e}`))
+      .finally(() => {
+        running = false;
+      });
+  }, WORKER_INTERVAL_MS);
+  timer.unref();
 }
 
 async function main() {
@@ -74,6 +99,7 @@ async function main() {
   console.log(`API URL:   ${backend.url}`);
   console.log(`anon key:  ${backend.anonKey}`);
   console.log(`Mailbox:   ${backend.mailboxUrl}`);
+  startWorkerLoop(backend.db);
   mkdirSync(s.dataDir, { recursive: true });
   // Read by `npm start` to point the app here; the service key stays out of it.
   writeFileSync(infoFile, JSON.stringify({ url: backend.url, anonKey: backend.anonKey, mailboxUrl: backend.mailboxUrl }, null, 2));
