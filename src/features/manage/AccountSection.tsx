@@ -1,0 +1,99 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Account } from '@/data/account';
+import type { Supabase } from '@/data/supabase';
+import { errorMessage, useTranslation } from '@/i18n';
+import { AppText, Button, confirm, Spacing } from '@/ui';
+
+import { isAdmin } from './manage';
+
+/** What Manage asks of the backend client itself, beside the data layer. */
+export type ManageClient = Pick<Supabase, 'from' | 'rpc' | 'auth'>;
+
+/**
+ * Ends the session on this device only: other devices signed in to the account stay signed in.
+ * The session provider takes the event and the signed-out guard moves the user; a failure is
+ * ignored, as there is nothing the user could do about it here.
+ */
+export async function signOutHere(client: ManageClient): Promise<void> {
+  try {
+    await client.auth.signOut({ scope: 'local' });
+  } catch {
+    // Ignored, see above.
+  }
+}
+
+export interface AccountSectionProps {
+  account: Account | undefined;
+  client: ManageClient;
+  onMessage: (text: string | null) => void;
+}
+
+/** Export, the account's name and role, password change, sign-out and the deletion of all data. */
+export function AccountSection({ account, client, onMessage }: AccountSectionProps) {
+  const { t } = useTranslation();
+  const [deleting, setDeleting] = useState(false);
+
+  const onSignOut = async () => {
+    const ok = await confirm({
+      title: t('manage.signOut'),
+      message: t('manage.signOutConfirm'),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('manage.signOut'),
+    });
+    if (ok) await signOutHere(client);
+  };
+
+  const deleteData = async () => {
+    const ok = await confirm({
+      title: t('manage.deleteTitle'),
+      message: t('manage.deleteBody'),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('common.delete'),
+      destructive: true,
+    });
+    if (!ok) return;
+    setDeleting(true);
+    let failure: unknown = null;
+    try {
+      const { error } = await client.rpc('rvo_delete_my_data');
+      failure = error;
+    } catch (thrown) {
+      failure = thrown ?? new Error('?');
+    }
+    setDeleting(false);
+    // Only an answer without error means the data is gone; anything else keeps the user signed in.
+    if (failure) {
+      onMessage(errorMessage(failure, t));
+      return;
+    }
+    await signOutHere(client);
+  };
+
+  return (
+    <View style={styles.block}>
+      <AppText variant="heading" accessibilityRole="header">
+        {t('manage.myData')}
+      </AppText>
+      <Button variant="secondary" title={t('export.open')} onPress={() => router.push('/export' as never)} />
+      <AppText variant="heading" accessibilityRole="header">
+        {t('manage.account')}
+      </AppText>
+      {account ? <AppText variant="muted">{account.username}</AppText> : null}
+      {isAdmin(account) ? <AppText variant="small">{t('manage.adminBadge')}</AppText> : null}
+      <Button
+        variant="secondary"
+        title={t('manage.changePassword')}
+        onPress={() => router.push('/change-password' as never)}
+      />
+      <Button variant="secondary" title={t('manage.signOut')} onPress={onSignOut} />
+      <Button variant="danger" title={t('manage.danger')} loading={deleting} onPress={deleteData} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: Spacing.sm },
+});

@@ -1,0 +1,93 @@
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { PopularityRow } from '@/data/names';
+import { useTranslation } from '@/i18n';
+import { AppText, Chip, Colors, Radius, Spacing } from '@/ui';
+
+import {
+  barHeight,
+  barsFor,
+  compareLine,
+  defaultCountry,
+  groupByCountry,
+  latestPerCountry,
+  MIN_CHART_HEIGHT,
+  valueLabel,
+} from './chart';
+
+export interface PopularityChartProps {
+  /** One name's rows, in any order. */
+  rows: readonly PopularityRow[];
+}
+
+/** One bar per year for one country, with country chips and a comparison when there are several. */
+export function PopularityChart({ rows }: PopularityChartProps) {
+  const { t } = useTranslation();
+  // The choice survives rows without that country, and counts again once they hold it.
+  const [chosen, setChosen] = useState<string | null>(null);
+  const grouped = useMemo(() => groupByCountry(rows), [rows]);
+  const shown = chosen !== null && grouped.has(chosen) ? chosen : defaultCountry(rows);
+  if (shown === null) return null;
+  const bars = barsFor(grouped.get(shown)!);
+  const several = grouped.size > 1;
+  return (
+    <View style={styles.column}>
+      {several ? (
+        <View style={styles.chips}>
+          {[...grouped.keys()].map((country) => (
+            <Chip key={country} label={country} active={country === shown} onPress={() => setChosen(country)} />
+          ))}
+        </View>
+      ) : null}
+      <View
+        accessible
+        accessibilityLabel={t('name.popularityChart', { country: shown })}
+        style={styles.box}
+        testID="popularity-chart"
+      >
+        {bars.map((bar, index) => (
+          <View key={`${bar.year}-${index}`} style={styles.bar} testID={`bar-${bar.year}`}>
+            <Text style={styles.value} numberOfLines={1}>
+              {valueLabel(bar)}
+            </Text>
+            <View testID="bar" style={[styles.fill, { height: barHeight(bar.ratio) }]} />
+            <AppText variant="small" numberOfLines={1}>
+              {String(bar.year)}
+            </AppText>
+          </View>
+        ))}
+      </View>
+      {several ? (
+        <View style={styles.compare}>
+          <AppText variant="small">{t('name.countryCompare')}</AppText>
+          {latestPerCountry(rows).map((row) => (
+            <AppText key={row.country} variant="small">
+              {compareLine(row, t('name.unknown'))}
+            </AppText>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: Spacing.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    minHeight: MIN_CHART_HEIGHT,
+    backgroundColor: Colors.card,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Radius.md,
+    padding: Spacing.sm,
+    gap: 2,
+  },
+  bar: { flex: 1, alignItems: 'center', gap: 2 },
+  value: { fontSize: 11, fontWeight: '700', color: Colors.text },
+  fill: { width: '70%', minWidth: 8, borderRadius: 4, backgroundColor: Colors.accent },
+  compare: { gap: 2 },
+});

@@ -1,0 +1,1 @@
+export { NameDetailScreen as default } from '@/features/name/NameDetailScreen';
