@@ -5,6 +5,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
+// The outbox registers its background sync as it loads; it must have done so before the first
+// sign-in, whichever screen happens to import it first.
+import '@/data/outbox';
 import { getItem, setItem } from '@/settings/storage';
 
 import { startAutoSync } from './autoSync';

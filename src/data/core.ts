@@ -29,5 +29,25 @@ export function check<T>(result: BackendResult<T>): T | null {
   return result.data;
 }
 
+/** Rows per page of a long read: a hosted backend answers at most this many rows per request. */
+export const PAGE_ROWS = 1000;
+
+/** A read that can be asked for one range of its rows. */
+export type RangedRead<T> = { range: (from: number, to: number) => PromiseLike<BackendResult<T[]>> };
+
+/**
+ * Every row of a read that may pass the backend's row cap, page after page until a short page.
+ * `read` must give the read anew for each page, in an order without ties, so that pages neither
+ * skip nor repeat rows.
+ */
+export async function readAllPages<T>(read: () => RangedRead<T>): Promise<T[]> {
+  const rows: T[] = [];
+  for (let from = 0; ; from += PAGE_ROWS) {
+    const page = check(await read().range(from, from + PAGE_ROWS - 1)) ?? [];
+    rows.push(...page);
+    if (page.length < PAGE_ROWS) return rows;
+  }
+}
+
 /** What loaders need of the backend client; tests hand in a recording fake. */
 export type Client = Pick<Supabase, 'from' | 'rpc'>;

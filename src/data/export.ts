@@ -1,7 +1,8 @@
 // The names of one of a profile's lists, gathered once for an export.
 import type { Rating } from '@/settings/types';
 
-import { check, LIST_COLUMNS, type Client } from './core';
+import { check, LIST_COLUMNS, readAllPages, type Client, type RangedRead } from './core';
+import type { PendingRatings } from './loaders/pending';
 
 export type ExportGender = 'girl' | 'boy';
 
@@ -49,28 +50,33 @@ async function readList(
   list: string,
   gender: ExportGender,
 ): Promise<{ name: ListName; rating: Rating; position: number | null }[]> {
+  // Both reads are paged past the row cap, in an order that the name id makes without ties.
   if (list === 'short') {
-    const rows = check(
-      await client
-        .from('rvo_shortlist_item')
-        .select(`position,rvo_name!inner(${LIST_COLUMNS})`)
-        .eq('profile_id', profileId)
-        .eq('rvo_name.gender', gender)
-        .order('position', { ascending: true }),
-    ) as { rvo_name: ListName }[] | null;
+    const rows = await readAllPages(
+      () =>
+        client
+          .from('rvo_shortlist_item')
+          .select(`position,rvo_name!inner(${LIST_COLUMNS})`)
+          .eq('profile_id', profileId)
+          .eq('rvo_name.gender', gender)
+          .order('position', { ascending: true })
+          .order('name_id', { ascending: true }) as unknown as RangedRead<{ rvo_name: ListName }>,
+    );
     // Stored positions need not be dense; the export numbers the names 1, 2, 3 in their order.
-    return (rows ?? []).map((row, index) => ({ name: row.rvo_name, rating: 'like', position: index + 1 }));
+    return rows.map((row, index) => ({ name: row.rvo_name, rating: 'like', position: index + 1 }));
   }
-  const rows = check(
-    await client
-      .from('rvo_profile_name')
-      .select(`rating,rvo_name!inner(${LIST_COLUMNS})`)
-      .eq('profile_id', profileId)
-      .eq('rating', list === 'long' ? 'like' : 'maybe')
-      .eq('rvo_name.gender', gender)
-      .order('last_rated_at', { ascending: false }),
-  ) as { rating: Rating; rvo_name: ListName }[] | null;
-  return (rows ?? []).map((row) => ({ name: row.rvo_name, rating: row.rating, position: null }));
+  const rows = await readAllPages(
+    () =>
+      client
+        .from('rvo_profile_name')
+        .select(`rating,rvo_name!inner(${LIST_COLUMNS})`)
+        .eq('profile_id', profileId)
+        .eq('rating', list === 'long' ? 'like' : 'maybe')
+        .eq('rvo_name.gender', gender)
+        .order('last_rated_at', { ascending: false })
+        .order('name_id', { ascending: true }) as unknown as RangedRead<{ rating: Rating; rvo_name: ListName }>,
+  );
+  return rows.map((row) => ({ name: row.rvo_name, rating: row.rating, position: null }));
 }
 
 /** Per name and country the row of the newest year, read in slices of name ids. */
@@ -101,15 +107,19 @@ async function readLatestPopularity(client: Client, nameIds: number[]): Promise<
   return latest;
 }
 
-/** The names of one list of the profile, gender after gender in the order given. */
+/** The names of one list of the profile, gender after gender in the order given, after the outbox is sent. */
 export async function fetchExportItems(
   client: Client,
+  outbox: PendingRatings,
   profileId: number,
   list: string,
   genders: readonly ExportGender[],
   withPopularity: boolean,
   language: string,
 ): Promise<ExportItem[]> {
+  // A name liked a moment ago belongs in the export; like the other list reads, a failed send
+  // leaves the entries for later and the read goes on.
+  await outbox.flush();
   const gathered: { id: number; item: ExportItem }[] = [];
   for (const gender of genders) {
     for (const { name, rating, position } of await readList(client, profileId, list, gender)) {

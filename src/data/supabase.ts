@@ -1,6 +1,6 @@
 import 'react-native-url-polyfill/auto';
 
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
 import { supabaseAnonKey, supabaseUrl } from './config';
@@ -8,7 +8,65 @@ import { createSessionStore } from './sessionStore';
 
 export { isSupabaseConfigured, supabaseHost } from './config';
 
-export const supabase = createClient(supabaseUrl ?? 'http://127.0.0.1', supabaseAnonKey ?? 'missing-anon-key', {
+/** How long any request to the backend may take before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** A request that got no answer in time; its message reads as a network failure. */
+export class RequestTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Network request failed: no answer within ${Math.round(ms / 1000)} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * `base` with a deadline: after `ms` the request is aborted and the call fails with a
+ * `RequestTimeoutError`, whether or not `base` heeds the abort. A caller's own signal still aborts it.
+ */
+export function fetchWithTimeout(base: typeof fetch, ms: number = REQUEST_TIMEOUT_MS): typeof fetch {
+  return (input, init) => {
+    const controller = new AbortController();
+    const outer = init?.signal;
+    const abortFromOuter = () => controller.abort(outer?.reason);
+    if (outer?.aborted) abortFromOuter();
+    else outer?.addEventListener('abort', abortFromOuter);
+    return new Promise<Response>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new RequestTimeoutError(ms));
+        controller.abort();
+      }, ms);
+      base(input, { ...init, signal: controller.signal })
+        .then(resolve, reject)
+        .finally(() => {
+          clearTimeout(timer);
+          outer?.removeEventListener('abort', abortFromOuter);
+        });
+    });
+  };
+}
+
+export interface BackendClientOptions {
+  auth?: SupabaseClientOptions<'public'>['auth'];
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+/**
+ * A backend client whose requests time out and are never retried by the client itself: the
+ * query cache retries a failed read once, and a table read retried three more times inside the
+ * client would keep an offline screen waiting for many seconds before its error shows.
+ */
+export function createBackendClient(url: string, key: string, options: BackendClientOptions = {}) {
+  const client = createClient(url, key, {
+    auth: options.auth,
+    global: { fetch: fetchWithTimeout(options.fetch ?? ((...args) => fetch(...args)), options.timeoutMs) },
+  });
+  // This client version takes no retry setting; its table client reads this member for every new query.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+  return client;
+}
+
+export const supabase = createBackendClient(supabaseUrl ?? 'http://127.0.0.1', supabaseAnonKey ?? 'missing-anon-key', {
   auth: {
     storage: createSessionStore(),
     persistSession: true,

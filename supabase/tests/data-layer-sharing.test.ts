@@ -24,10 +24,13 @@ import {
   revokeInvitation,
   setAccessEdit,
 } from '@/data/loaders/sharing';
+import { createOutbox } from '@/data/outbox/queue';
 
 import { startBackend, type Backend } from '../../local-backend/src/server';
 
 let backend: Backend;
+// The exports here follow ratings stored directly, so the outbox they send first is empty.
+const idle = createOutbox({ load: () => [], save: () => undefined, send: async () => ({ ok: true, permanent: false, data: false }) });
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, autoConfirm: true });
@@ -183,7 +186,7 @@ describe('sharing through the data layer', () => {
          ($1, 'NL', 2022, 9, 100), ($1, 'NL', 2024, 4, 180), ($1, 'BE', 2019, 30, null), ($2, 'NL', 2023, 50, 20)`,
       [anna, bea],
     );
-    const liked = await fetchExportItems(cas.c, cas.profileId, 'long', ['girl', 'boy'], true, 'nl');
+    const liked = await fetchExportItems(cas.c, idle, cas.profileId, 'long', ['girl', 'boy'], true, 'nl');
     expect(liked.map((i) => i.name).sort()).toEqual(['Annadl', 'Beadl', 'Dirkdl']);
     expect(liked.map((i) => i.gender)).toEqual(['girl', 'girl', 'boy']);
     expect(liked.find((i) => i.name === 'Annadl')).toEqual({
@@ -200,7 +203,7 @@ describe('sharing through the data layer', () => {
     });
     expect(liked.find((i) => i.name === 'Beadl')?.meaning).toBe('blessed');
 
-    const joint = await fetchExportItems(dee.c, jointId, 'short', ['girl'], false, 'en');
+    const joint = await fetchExportItems(dee.c, idle, jointId, 'short', ['girl'], false, 'en');
     expect(joint).toEqual([
       { name: 'Annadl', gender: 'girl', position: 1, rating: 'like', meaning: 'grace', origins: [], popularity: [] },
     ]);

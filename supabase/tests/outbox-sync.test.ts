@@ -22,12 +22,14 @@ afterAll(async () => {
 });
 
 let n = 0;
-async function signedIn(): Promise<{ client: SupabaseClient; profileId: number }> {
+const PASSWORD = 'correct horse battery';
+
+async function signedIn(): Promise<{ client: SupabaseClient; profileId: number; email: string }> {
   n += 1;
   const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { error } = await client.auth.signUp({
     email: `outbox${n}@example.test`,
-    password: 'correct horse battery',
+    password: PASSWORD,
     options: { data: { app: 'ruvo', username: `outbox_${n}`, language: 'nl' } },
   });
   if (error) throw error;
@@ -35,7 +37,7 @@ async function signedIn(): Promise<{ client: SupabaseClient; profileId: number }
   if (made.error) throw made.error;
   const profile = await client.from('rvo_profile').select('id').single();
   if (profile.error) throw profile.error;
-  return { client, profileId: Number(profile.data.id) };
+  return { client, profileId: Number(profile.data.id), email: `outbox${n}@example.test` };
 }
 
 const ratingsOf = async (profileId: number) =>
@@ -92,6 +94,31 @@ describe('the outbox against rvo_rate_many', () => {
     expect(app.outbox.pending()).toBe(0);
     expect(app.lastSyncError()).toMatch(/cannot rate/);
     expect(await ratingsOf(owner.profileId)).toEqual([]);
+  });
+
+  it('sends a rating only while the user who gave it is signed in, whoever signs in between', async () => {
+    const a = await signedIn();
+    const b = await signedIn();
+    // One device: one client whose user changes, followed by the outbox as the app does.
+    const device = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const app = createAppOutbox(device, memoryStore(), null);
+    device.auth.onAuthStateChange((_event, session) => app.outbox.setUser(session?.user?.id ?? null));
+    const signInAs = async (email: string) => {
+      await device.auth.signOut({ scope: 'local' });
+      const { error } = await device.auth.signInWithPassword({ email, password: PASSWORD });
+      if (error) throw error;
+    };
+
+    await signInAs(a.email);
+    app.outbox.queue(a.profileId, ids[0], 'like');
+    await signInAs(b.email);
+    await app.outbox.flush();
+    expect([app.outbox.pending(), app.lastSyncError()]).toEqual([0, null]);
+    await signInAs(a.email);
+    expect(app.outbox.pending()).toBe(1);
+    await app.outbox.flush();
+    expect(await ratingsOf(a.profileId)).toEqual([[ids[0], 'like']]);
+    expect(app.outbox.pending()).toBe(0);
   });
 
   it('keeps the ratings when the backend cannot be reached', async () => {

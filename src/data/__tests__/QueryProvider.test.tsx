@@ -93,6 +93,21 @@ describe('UserQueryProvider', () => {
 });
 
 describe('QueryProvider', () => {
+  it('loads the outbox with it, so that the outbox sync is registered before the first sign-in', () => {
+    const loaded = jest.fn();
+    jest.isolateModules(() => {
+      jest.doMock('@/data/outbox', () => {
+        loaded();
+        return {};
+      });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load of the module
+      require('../QueryProvider');
+    });
+    expect(loaded).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('QueryProvider and the sync', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     jest.clearAllTimers();

@@ -32,7 +32,7 @@ describe('rated lists and the shortlist', () => {
     expect(await fetchRatedNames(fake.client, outbox, 3, 'maybe', 'girl')).toEqual([{ ...name(5), rating: 'maybe' }]);
     expect(sent).toEqual([{ profileId: 3, nameIds: [9] }]);
     expect(fake.calls).toEqual([
-      `from rvo_profile_name.select(rating,last_rated_at,rvo_name!inner(${NAME_COLUMNS})).eq(profile_id,3).eq(rating,maybe).eq(rvo_name.gender,girl).order(last_rated_at,{"ascending":false})`,
+      `from rvo_profile_name.select(rating,last_rated_at,rvo_name!inner(${NAME_COLUMNS})).eq(profile_id,3).eq(rating,maybe).eq(rvo_name.gender,girl).order(last_rated_at,{"ascending":false}).order(name_id,{"ascending":true}).range(0,999)`,
     ]);
   });
 
@@ -52,7 +52,32 @@ describe('rated lists and the shortlist', () => {
     const broken = memoryOutbox(() => Promise.reject(new Error('no flush expected')));
     broken.outbox.queue(3, 1, 'like');
     expect(await fetchComparisons(fake.client, 3)).toEqual([{ winner_id: 1, loser_id: 2 }]);
-    expect(fake.calls).toEqual(['from rvo_comparison.select(winner_id,loser_id).eq(profile_id,3).order(id,{"ascending":true})']);
+    expect(fake.calls).toEqual(['from rvo_comparison.select(winner_id,loser_id).eq(profile_id,3).order(id,{"ascending":true}).range(0,999)']);
+  });
+
+  it.each<[string, (fake: ReturnType<typeof fakeClient>) => Promise<unknown[]>, (i: number) => unknown]>([
+    ['a rated list', (fake) => fetchRatedNames(fake.client, memoryOutbox().outbox, 3, 'dislike', 'boy'), (i) => ({ rating: 'dislike', rvo_name: name(i, 'boy') })],
+    ['the comparisons', (fake) => fetchComparisons(fake.client, 3), (i) => ({ winner_id: i, loser_id: i + 1 })],
+  ])('reads %s past the row cap page by page until a short page', async (_label, read, row) => {
+    const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i));
+    const fake = fakeClient([ok(rows(0, 1000)), ok(rows(1000, 1000)), ok(rows(2000, 1))]);
+    const result = await read(fake);
+    expect(result).toHaveLength(2001);
+    expect(fake.calls.map((call) => call.slice(call.lastIndexOf('.range(')))).toEqual([
+      '.range(0,999)',
+      '.range(1000,1999)',
+      '.range(2000,2999)',
+    ]);
+    expect(fake.remaining()).toBe(0);
+
+    const exact = fakeClient([ok(rows(0, 1000)), ok([]), ok(rows(0, 5))]);
+    expect(await read(exact)).toHaveLength(1000);
+    expect(exact.calls).toHaveLength(2);
+  });
+
+  it('fails a paged read whole when a later page fails', async () => {
+    const fake = fakeClient([ok(Array.from({ length: 1000 }, (_, i) => ({ winner_id: i, loser_id: i + 1 }))), fail('timeout')]);
+    await expect(fetchComparisons(fake.client, 3)).rejects.toThrow('timeout');
   });
 
   it('fails a flush-first read with a failure of the flush, but not with an ordinary send failure', async () => {

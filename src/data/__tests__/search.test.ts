@@ -15,7 +15,17 @@ import { searchNamesOptions, searchTotalKey } from '../search';
 import { fakeClient } from '../testing/fakeClient';
 import { memoryOutbox, TRANSIENT } from './outboxStub';
 
-jest.mock('../supabase', () => ({ supabase: {} }));
+// The outbox learns the signed-in user from the client, which reports it to a new listener at once.
+jest.mock('../supabase', () => ({
+  supabase: {
+    auth: {
+      onAuthStateChange: (listener: (event: string, session: { user: { id: string } }) => void) => {
+        listener('INITIAL_SESSION', { user: { id: 'u1' } });
+        return { data: { subscription: { unsubscribe: () => undefined } } };
+      },
+    },
+  },
+}));
 
 const f = (over: Partial<SearchFilters> = {}): SearchFilters => ({ ...EMPTY_FILTERS, ...over });
 const row = (id: number, over: Partial<SearchRow> = {}): SearchRow => ({

@@ -1,7 +1,7 @@
 // Loaders around a profile's verdicts: rated lists, counts, shortlist, comparisons and Discover.
 import { GENDERS, type Gender, type Rating } from '@/settings/types';
 
-import { check, LIST_COLUMNS, type Client } from '../core';
+import { check, LIST_COLUMNS, readAllPages, type Client, type RangedRead } from '../core';
 import type { PendingRatings } from './pending';
 
 export interface NameRow {
@@ -70,16 +70,19 @@ export async function fetchRatedNames(
   gender: Gender,
 ): Promise<NameRow[]> {
   await outbox.flush();
-  const rows = check(
-    await client
-      .from('rvo_profile_name')
-      .select(`rating,last_rated_at,rvo_name!inner(${LIST_COLUMNS})`)
-      .eq('profile_id', profileId)
-      .eq('rating', rating)
-      .eq('rvo_name.gender', gender)
-      .order('last_rated_at', { ascending: false }),
-  ) as unknown as (Embedded & { rating: Rating })[] | null;
-  return (rows ?? []).map((row) => ({ ...row.rvo_name, rating: row.rating }));
+  // A dislike list passes the row cap quickly; names rated in the same instant are ordered by id.
+  const rows = await readAllPages(
+    () =>
+      client
+        .from('rvo_profile_name')
+        .select(`rating,last_rated_at,rvo_name!inner(${LIST_COLUMNS})`)
+        .eq('profile_id', profileId)
+        .eq('rating', rating)
+        .eq('rvo_name.gender', gender)
+        .order('last_rated_at', { ascending: false })
+        .order('name_id', { ascending: true }) as unknown as RangedRead<Embedded & { rating: Rating }>,
+  );
+  return rows.map((row) => ({ ...row.rvo_name, rating: row.rating }));
 }
 
 /** The shortlist of one gender in its order; every row is liked. */
@@ -101,16 +104,16 @@ export async function fetchShortlist(
   return (rows ?? []).map((row) => ({ ...row.rvo_name, rating: 'like' as const }));
 }
 
-/** The profile's pairwise choices, oldest first. */
+/** The profile's pairwise choices, oldest first, all of them: the newest count most for the ranking. */
 export async function fetchComparisons(client: Client, profileId: number): Promise<Comparison[]> {
-  const rows = check(
-    await client
-      .from('rvo_comparison')
-      .select('winner_id,loser_id')
-      .eq('profile_id', profileId)
-      .order('id', { ascending: true }),
-  ) as Comparison[] | null;
-  return rows ?? [];
+  return readAllPages(
+    () =>
+      client
+        .from('rvo_comparison')
+        .select('winner_id,loser_id')
+        .eq('profile_id', profileId)
+        .order('id', { ascending: true }) as unknown as RangedRead<Comparison>,
+  );
 }
 
 type CountResult = { count: number | null; error: { message: string } | null };

@@ -42,8 +42,11 @@ export interface AppOutbox {
   subscribeSyncError: (listener: () => void) => () => void;
 }
 
-/** An outbox stored under its key in `storage` that sends through `rvo_rate_many` of `client`. */
-export function createAppOutbox(client: RateClient, storage: TextStore): AppOutbox {
+/**
+ * An outbox stored under its key in `storage` that sends through `rvo_rate_many` of `client`;
+ * with a `user` (null for nobody yet) it keeps the entries of each user apart.
+ */
+export function createAppOutbox(client: RateClient, storage: TextStore, user?: string | null): AppOutbox {
   let syncError: string | null = null;
   const errorListeners = new Set<() => void>();
   const report = (error: string | null) => {
@@ -52,7 +55,7 @@ export function createAppOutbox(client: RateClient, storage: TextStore): AppOutb
     for (const listener of [...errorListeners]) listener();
   };
   return {
-    outbox: createOutbox({ ...storedOutbox(storage), send: rateManySender(client, report) }),
+    outbox: createOutbox({ ...storedOutbox(storage), send: rateManySender(client, report), user }),
     lastSyncError: () => syncError,
     subscribeSyncError(listener) {
       errorListeners.add(listener);

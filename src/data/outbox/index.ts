@@ -58,10 +58,15 @@ export function startSyncLoop(flush: () => Promise<void>, appState: AppStateSour
   };
 }
 
-const app = createAppOutbox(supabase, { getItem, setItem });
+// Nothing is sent until the client has told who is signed in (its first report comes once the
+// stored session is read). A flush running when the user changes stops sending, and a send that
+// was out at that moment keeps its entries unless it succeeded.
+const app = createAppOutbox(supabase, { getItem, setItem }, null);
 
 /** The app's one outbox, with the entries stored on this device. */
 export const outbox = app.outbox;
+
+supabase.auth.onAuthStateChange((_event, session) => outbox.setUser(session?.user?.id ?? null));
 
 export function queueRating(profileId: number, nameId: number, rating: Rating | null): void {
   outbox.queue(profileId, nameId, rating);

@@ -30,7 +30,7 @@ const item = (profileId: number, nameId: number, rating: Rating | null = 'like')
 });
 
 /** An outbox over a recording send that answers through `state.decide`; saves are kept in their stored form. */
-function setup(stored: unknown[] = [], decide: Decide = () => OK) {
+function setup(stored: unknown[] = [], decide: Decide = () => OK, user?: string | null) {
   const calls: Call[] = [];
   const saved: string[] = [];
   const heard: number[] = [];
@@ -42,6 +42,7 @@ function setup(stored: unknown[] = [], decide: Decide = () => OK) {
       calls.push({ profileId, items, version: outbox.version() });
       return state.decide(profileId, items);
     },
+    user,
   });
   outbox.subscribe(() => heard.push(outbox.version()));
   /** What is pending, read back from the last save. */
@@ -309,6 +310,77 @@ describe('single flight', () => {
   });
 });
 
+describe('entries of more than one user', () => {
+  const of = (userId: string | undefined, profileId: number, nameId: number): OutboxItem =>
+    userId ? { ...item(profileId, nameId), userId } : item(profileId, nameId);
+  const stored = [of('a', 1, 10), of(undefined, 1, 11), of('b', 2, 20), of('a', 1, 12)];
+
+  it.each<[string, string | null, number[][], string[]]>([
+    ['A: her own and the unowned, B waits', 'a', [[10, 11, 12]], ['2:20=like']],
+    ['B: his own and the unowned, A waits', 'b', [[11], [20]], ['1:10=like', '1:12=like']],
+    ['nobody: nothing goes', null, [], []],
+  ])('sends for %s', async (_label, user, batches, left) => {
+    const { outbox, calls, saved } = setup(stored, () => OK, user);
+    await outbox.flush();
+    expect(calls.map(names)).toEqual(batches);
+    if (saved.length) expect(parseStored(saved.at(-1)!).map((e) => `${e.profileId}:${e.nameId}=${e.rating}`)).toEqual(left);
+    expect(outbox.pending()).toBe(0);
+  });
+
+  it('stamps a rating with the signed-in user, shows only her pending ratings, and sends them once she is back', async () => {
+    const { outbox, calls, saved, heard } = setup([], () => OK, 'a');
+    outbox.queue(1, 5, 'maybe');
+    expect(saved.at(-1)).toBe('[{"profileId":1,"nameId":5,"rating":"maybe","userId":"a"}]');
+    const version = outbox.version();
+    outbox.setUser('b');
+    expect([outbox.pending(), outbox.pendingFor(1, 5), outbox.version(), heard.length]).toEqual([0, undefined, version, 2]);
+    await outbox.flush();
+    expect(calls).toEqual([]);
+    outbox.setUser('a');
+    expect([outbox.pending(), outbox.pendingFor(1, 5)]).toEqual([1, 'maybe']);
+    await outbox.flush();
+    expect(calls.map(names)).toEqual([[5]]);
+  });
+
+  it.each<[string, SendResult, number]>([
+    ['takes a success of the send that was out', OK, 2],
+    ['keeps the entries of a refusal that came back after the change', PERMANENT, 3],
+  ])('stops a running flush when the user changes: it %s', async (_label, answer, pending) => {
+    const { outbox, calls, state } = setup([], () => OK, 'a');
+    outbox.queue(1, 1, 'like');
+    outbox.queue(2, 2, 'like');
+    outbox.queue(3, 3, 'like');
+    const out = deferred<SendResult>();
+    state.decide = () => out.promise;
+    const running = outbox.flush();
+    await settle();
+    outbox.setUser(null);
+    out.resolve(answer);
+    await running;
+    expect(calls.map((c) => c.profileId)).toEqual([1]);
+    outbox.setUser('a');
+    expect(outbox.pending()).toBe(pending);
+  });
+
+  it('lets a flush asked for by the next user wait for the old run to stop, then send hers', async () => {
+    const { outbox, calls, state } = setup([of('a', 1, 10), of('b', 2, 20)], () => OK, 'a');
+    const out = deferred<SendResult>();
+    state.decide = () => (calls.length === 1 ? out.promise : OK);
+    const first = outbox.flush();
+    await settle();
+    outbox.setUser('b');
+    const second = outbox.flush();
+    expect(second).not.toBe(first);
+    out.reject(new Error('socket closed'));
+    await expect(first).rejects.toThrow('socket closed');
+    await second;
+    expect(calls.map((c) => [c.profileId, ...names(c)])).toEqual([
+      [1, 10],
+      [2, 20],
+    ]);
+  });
+});
+
 describe('the stored form', () => {
   const valid = { profileId: 3, nameId: 4, rating: 'maybe' };
   it.each<[string, string | null, unknown[]]>([
@@ -323,6 +395,21 @@ describe('the stored form', () => {
       JSON.stringify([{ nameId: 4 }, { profileId: null, nameId: 4 }, { profileId: 3, nameId: 0 }, { profileId: '', nameId: 4 }, valid]),
       [valid],
     ],
+    [
+      'ids that are not positive whole numbers',
+      JSON.stringify([{ ...valid, profileId: -3 }, { ...valid, nameId: 4.5 }, { ...valid, nameId: '4' }, { ...valid, profileId: true }, valid]),
+      [valid],
+    ],
+    [
+      'ratings other than like, maybe, dislike or null, a missing one included',
+      JSON.stringify([{ profileId: 3, nameId: 4 }, { ...valid, rating: 'love' }, { ...valid, rating: 1 }, { ...valid, nameId: 5, rating: null }]),
+      [{ profileId: 3, nameId: 5, rating: null }],
+    ],
+    [
+      'users: kept when text, unowned when null, left out when unreadable',
+      JSON.stringify([{ ...valid, userId: 'u1' }, { ...valid, nameId: 5, userId: null }, { ...valid, userId: 7 }, { ...valid, userId: '' }]),
+      [{ ...valid, userId: 'u1' }, { ...valid, nameId: 5 }],
+    ],
   ])('reads back %s', (_label, text, expected) => {
     expect(parseStored(text)).toEqual(expected);
   });
@@ -332,5 +419,6 @@ describe('the stored form', () => {
     expect(serializeStored([item(12, 345, 'like'), item(12, 78, null)])).toBe(
       '[{"profileId":12,"nameId":345,"rating":"like"},{"profileId":12,"nameId":78,"rating":null}]',
     );
+    expect(serializeStored([{ ...item(1, 2, 'dislike'), userId: 'u9' }])).toBe('[{"profileId":1,"nameId":2,"rating":"dislike","userId":"u9"}]');
   });
 });

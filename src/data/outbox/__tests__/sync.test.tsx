@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text, type AppStateStatus } from 'react-native';
 
 import { startAutoSync as startRegisteredSync } from '@/data/autoSync';
+import { supabase } from '@/data/supabase';
 import { getItem, setItem } from '@/settings/storage';
 import type { Rating } from '@/settings/types';
 
@@ -24,7 +25,28 @@ import {
 } from '..';
 
 const mockRpc = jest.fn();
-jest.mock('@/data/supabase', () => ({ supabase: { rpc: (...args: unknown[]) => mockRpc(...args) } }));
+type AuthListener = (event: string, session: { user: { id: string } } | null) => void;
+// Like the real client, it reports the stored session to a new listener straight away.
+jest.mock('@/data/supabase', () => {
+  const listeners: AuthListener[] = [];
+  return {
+    supabase: {
+      rpc: (...args: unknown[]) => mockRpc(...args),
+      auth: {
+        listeners,
+        onAuthStateChange: (listener: AuthListener) => {
+          listeners.push(listener);
+          listener('INITIAL_SESSION', { user: { id: 'u1' } });
+          return { data: { subscription: { unsubscribe: () => undefined } } };
+        },
+      },
+    },
+  };
+});
+const authReport = (userId: string | null) => {
+  const { listeners } = (supabase.auth as unknown as { listeners: AuthListener[] });
+  for (const listener of listeners) listener(userId ? 'SIGNED_IN' : 'SIGNED_OUT', userId ? { user: { id: userId } } : null);
+};
 
 type Items = { name_id: number; rating: Rating | null }[];
 type Refusal = { code: string; message: string };
@@ -218,7 +240,7 @@ describe('the app instance', () => {
     jest.useFakeTimers();
     try {
       queueRating(21, 5, 'maybe');
-      expect(getItem(OUTBOX_KEY)).toBe('[{"profileId":21,"nameId":5,"rating":"maybe"}]');
+      expect(getItem(OUTBOX_KEY)).toBe('[{"profileId":21,"nameId":5,"rating":"maybe","userId":"u1"}]');
 
       const stop = startRegisteredSync();
       await act(async () => undefined);
@@ -233,6 +255,24 @@ describe('the app instance', () => {
       jest.clearAllTimers();
       jest.useRealTimers();
     }
+  });
+
+  it('follows the user the client reports: ratings wait through a sign-out and another user, and go when she is back', async () => {
+    mockRpc.mockClear();
+    try {
+      queueRating(21, 7, 'like');
+      authReport(null);
+      await flushOutbox();
+      authReport('u2');
+      await flushOutbox();
+      expect(mockRpc).not.toHaveBeenCalled();
+      expect(outbox.pending()).toBe(0);
+      expect(getItem(OUTBOX_KEY)).toBe('[{"profileId":21,"nameId":7,"rating":"like","userId":"u1"}]');
+    } finally {
+      authReport('u1');
+    }
+    await flushOutbox();
+    expect(mockRpc).toHaveBeenCalledWith('rvo_rate_many', { p_profile_id: 21, p_items: [{ name_id: 7, rating: 'like' }] });
   });
 
   it('loads the stored entries when the app starts, junk left out', () => {
