@@ -84,7 +84,7 @@ describe('npm run backend', () => {
       expect(existsSync(join(dataDir, 'local-backend.json'))).toBe(false);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 });
