@@ -18,7 +18,11 @@ const mockReads: { account: Read; profiles: Read } = {
 };
 jest.mock('@/data/account', () => ({ useAccount: () => mockReads.account, useProfiles: () => mockReads.profiles }));
 
-const screenOf = (name: string) => () => <Text>{name}</Text>;
+const screenOf = (name: string) => {
+  const Shown = () => <Text>{name}</Text>;
+  Shown.displayName = `Screen(${name})`;
+  return Shown;
+};
 const routes = {
   _layout: RootNavigator,
   '(app)/_layout': () => <Slot />,

@@ -1,0 +1,91 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { NameRow } from '@/data/ratings';
+import { useTranslation } from '@/i18n';
+import type { RowGeometry } from '@/settings/density';
+import { AppText, Colors, IconButton, NameListItem, nextRating, RATING_COLORS, Spacing, type Rating } from '@/ui';
+
+import type { ShortState } from './lists';
+
+/** Lists rows show the ratings from the most to the least liked. */
+const ROW_RATINGS: readonly Rating[] = ['like', 'maybe', 'dislike'];
+
+export interface ListRowProps {
+  row: NameRow;
+  short: ShortState;
+  geometry: Pick<RowGeometry, 'buttonSize' | 'gap'>;
+  canEdit: boolean;
+  /** A shortlist write is running; the star and the arrows wait for it. */
+  shortBusy: boolean;
+  onRate: (rating: Rating | null) => void;
+  onStar: () => void;
+  onMove: (step: -1 | 1) => void;
+}
+
+function ratingIcon(rating: Rating, current: Rating | null | undefined) {
+  if (rating === 'like') return current === 'like' ? 'heart' : 'heartOutline';
+  return rating === 'maybe' ? 'maybe' : 'x';
+}
+
+/** One rated name: its rating buttons, the shortlist star and, on the shortlist, its place with arrows. */
+export function ListRow({ row, short, geometry, canEdit, shortBusy, onRate, onStar, onMove }: ListRowProps) {
+  const { t } = useTranslation();
+  const size = geometry.buttonSize;
+  const shortDisabled = !canEdit || shortBusy;
+  return (
+    <View testID={`list-row-${row.id}`}>
+      <View style={[styles.line, { gap: geometry.gap }]}>
+        <View style={styles.name}>
+          <NameListItem row={row} />
+        </View>
+        {ROW_RATINGS.map((rating) => (
+          <IconButton
+            key={rating}
+            icon={ratingIcon(rating, row.rating)}
+            label={t(`rating.${rating}`)}
+            color={RATING_COLORS[rating]}
+            active={row.rating === rating}
+            size={size}
+            disabled={!canEdit}
+            onPress={() => onRate(nextRating(row.rating, rating))}
+          />
+        ))}
+        {short.star === 'none' ? null : (
+          <IconButton
+            icon={short.star === 'on' ? 'starFilled' : 'star'}
+            label={t(short.star === 'on' ? 'lists.removeShort' : 'lists.addShort')}
+            color={short.star === 'on' ? Colors.maybe : Colors.text}
+            size={size}
+            disabled={shortDisabled}
+            onPress={onStar}
+          />
+        )}
+      </View>
+      {short.place === null ? null : (
+        <View style={[styles.line, styles.place, { gap: geometry.gap }]}>
+          <AppText variant="small">{`${t('lists.short')} #${short.place + 1}`}</AppText>
+          <IconButton
+            icon="up"
+            label={t('lists.moveUp')}
+            size={size}
+            disabled={shortDisabled || short.place === 0}
+            onPress={() => onMove(-1)}
+          />
+          <IconButton
+            icon="down"
+            label={t('lists.moveDown')}
+            size={size}
+            disabled={shortDisabled || short.place >= short.length - 1}
+            onPress={() => onMove(1)}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, minWidth: 0 },
+  place: { paddingLeft: Spacing.md },
+});

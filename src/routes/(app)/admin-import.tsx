@@ -1,0 +1,1 @@
+export { AdminImportScreen as default } from '@/features/admin-import/AdminImportScreen';

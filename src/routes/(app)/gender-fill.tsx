@@ -1,0 +1,1 @@
+export { GenderFillScreen as default } from '@/features/admin/GenderFillScreen';

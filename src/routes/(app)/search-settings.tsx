@@ -1,0 +1,1 @@
+export { SearchSettingsScreen as default } from '@/features/search/SearchSettingsScreen';

@@ -1,0 +1,1 @@
+export { SimilarNamesScreen as default } from '@/features/admin/SimilarNamesScreen';
