@@ -14,7 +14,7 @@ export function startBackendProcess(appUrl: string, seed = false): Promise<{ inf
   });
   return new Promise((resolve, reject) => {
     let buffer = '';
-    const timer = setTimeout(() => reject(new Error('the local backend did not start within 120 s')), 120_000);
+    const timer = setTimeout(() => reject(new Error('the local backend did not start within 180 s')), 180_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       buffer += chunk.toString();
       const line = buffer.split('\n').find((l) => l.startsWith('{'));

@@ -24,7 +24,7 @@ export default async function globalSetup() {
   const app = await serveStatic(appDir);
   harness.servers.push(bare.server, app.server);
 
-  const backend = await startBackendProcess(app.url);
+  const backend = await startBackendProcess(app.url, true);
   harness.children.push(backend.child);
 
   exportWeb(bareDir, { EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_SUPABASE_ANON_KEY: '' });
