@@ -1,28 +1,7 @@
-import type { Page } from 'playwright-core';
-
 import { en } from '../src/i18n/en';
 
-import { harnessState, onPage } from './harness/browser';
-
-type Mail = { type: string; link: string };
-
-/** Signs a new user up through the app and opens the mailed confirmation link. */
-async function signUpAndConfirm(page: Page, who: string): Promise<string> {
-  const email = `${who}.${Date.now()}@example.com`;
-  const { appUrl, backend } = harnessState();
-  await page.goto(`${appUrl}/sign-up`);
-  const field = (label: string) => page.getByLabel(label).filter({ visible: true });
-  await field(en.common.username).fill(`${who}_${Date.now() % 100000}`);
-  await field(en.common.email).fill(email);
-  await field(en.common.password).fill('long-enough');
-  await page.getByRole('button', { name: en.auth.signUp }).filter({ visible: true }).click();
-  await page.getByText(en.auth.checkEmail).waitFor();
-  const mails = (await (await fetch(`${backend.mailboxUrl}.json?to=${encodeURIComponent(email)}`)).json()) as Mail[];
-  await page.goto(mails[0]!.link);
-  return email;
-}
-
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label }));
+import { onPage } from './harness/browser';
+import { signUpAndConfirm, tab } from './harness/journey';
 
 describe('the signed-in frame', () => {
   it('opens on the tabs after confirming, keeps the session over a reload and signs out from Manage', async () => {

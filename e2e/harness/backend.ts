@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { ROOT } from './paths';
 
-export type BackendInfo = { url: string; anonKey: string; mailboxUrl: string };
+export type BackendInfo = { url: string; anonKey: string; serviceKey: string; mailboxUrl: string; controlUrl: string };
 
 /** Starts the local backend in a child process and waits for its address and key. */
 export function startBackendProcess(appUrl: string, seed = false): Promise<{ info: BackendInfo; child: ChildProcess }> {

@@ -27,7 +27,10 @@ export default async function globalSetup() {
   const backend = await startBackendProcess(app.url, true);
   harness.children.push(backend.child);
 
-  exportWeb(bareDir, { EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_SUPABASE_ANON_KEY: '' });
+  // E2E_APP_ONLY=1 skips the build without settings, for running single journeys that do not need it.
+  if (process.env.E2E_APP_ONLY !== '1') {
+    exportWeb(bareDir, { EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_SUPABASE_ANON_KEY: '' });
+  }
   exportWeb(appDir, { EXPO_PUBLIC_SUPABASE_URL: backend.info.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.info.anonKey });
 
   const state: HarnessState = { bareUrl: bare.url, appUrl: app.url, backend: backend.info };
