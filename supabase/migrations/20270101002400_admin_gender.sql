@@ -46,79 +46,116 @@ $$;
 -- Strongest first: an administrator's rule for the whole name (1.0) or an ending (0.9); the
 -- same spelling or a loosely folded look-alike of gendered names (0.9, or 0.85 for `both`); a
 -- well-known unisex name (0.85); the share of the gender among gendered names with the same
--- last three, two or one letters (the longest ending with at least 5 names; `learned` for
--- endings of one letter), counted as if one more name disagreed, so that a handful of names
--- never makes a sure guess, and at most 0.95.
-create or replace function public.rvo_gender_suggestions()
-returns table (id bigint, name_key text, suggestion text, reason text, confidence numeric)
-language sql
-stable
-set search_path = ''
-as $$
-  with unknown as (
-    select n.id, n.name_key, n.fold, n.fold_loose
-    from public.rvo_name n
-    where n.gender = 'unknown'
-  ),
-  endings as (
-    select e.len, right(n.fold, e.len) as ending,
-      count(*) filter (where n.gender = 'girl') as girls,
-      count(*) filter (where n.gender = 'boy') as boys
-    from public.rvo_name n
-    cross join (values (1), (2), (3)) e(len)
-    where n.gender in ('girl', 'boy') and char_length(n.fold) > e.len
-    group by e.len, right(n.fold, e.len)
-    having count(*) >= 5
-  ),
-  candidates as (
-    select u.id, u.name_key, r.gender as suggestion, 'rule' as reason, 1.0 as confidence, 1 as strength
-    from unknown u
-    join public.rvo_gender_rule r on r.kind = 'name' and r.pattern = u.name_key
-    union all
-    select * from (
-      select distinct on (u.id) u.id, u.name_key, r.gender, 'rule', 0.9, 2
-      from unknown u
-      join public.rvo_gender_rule r on r.kind = 'ending'
-        and (right(u.name_key, char_length(r.pattern)) = r.pattern
-          or right(u.fold, char_length(r.pattern)) = r.pattern)
-      order by u.id, char_length(r.pattern) desc, r.id desc
-    ) ending_rules
-    union all
-    select u.id, u.name_key,
-      case when bool_or(g.gender = 'girl') and bool_or(g.gender = 'boy') then 'both'
-        when bool_or(g.gender = 'girl') then 'girl' else 'boy' end,
-      'spelling',
-      case when bool_or(g.gender = 'girl') and bool_or(g.gender = 'boy') then 0.85 else 0.9 end,
-      3
-    from unknown u
-    join public.rvo_name g on g.gender in ('girl', 'boy') and g.fold_loose = u.fold_loose
-    group by u.id, u.name_key
-    union all
-    select u.id, u.name_key, 'both', 'unisex', 0.85, 4
-    from unknown u
-    join public.rvo_unisex_name x on x.name_key = u.name_key
-    union all
-    select * from (
-      select distinct on (u.id) u.id, u.name_key,
-        case when e.girls >= e.boys then 'girl' else 'boy' end,
-        case when e.len = 1 then 'learned' else 'ending' end,
-        least(0.95, round(greatest(e.girls, e.boys)::numeric / (e.girls + e.boys + 1), 2)),
-        5
-      from (
-        select u.id, u.name_key, l.len, right(u.fold, l.len) as ending
+-- last three or two letters (the longest ending with at least 5 names), counted as if one more
+-- name disagreed, so that a handful of names never makes a sure guess, and at most 0.95. Only
+-- names that none of these cover look further: the gender of most of their ten closest gendered
+-- neighbours by trigrams (`similar`, counted as if two more disagreed, at most 0.8), and last
+-- the share for the last letter alone (`learned`).
+do $trgm$
+declare
+  s text := public.rvo_extension_schema('pg_trgm');
+begin
+  execute format($f$
+    create or replace function public.rvo_gender_suggestions()
+    returns table (id bigint, name_key text, suggestion text, reason text, confidence numeric)
+    language sql
+    stable
+    set search_path = ''
+    set pg_trgm.similarity_threshold = 0.4
+    as $body$
+      with unknown as (
+        select n.id, n.name_key, n.fold, n.fold_loose
+        from public.rvo_name n
+        where n.gender = 'unknown'
+      ),
+      endings as (
+        select e.len, right(n.fold, e.len) as ending,
+          count(*) filter (where n.gender = 'girl') as girls,
+          count(*) filter (where n.gender = 'boy') as boys
+        from public.rvo_name n
+        cross join (values (1), (2), (3)) e(len)
+        where n.gender in ('girl', 'boy') and char_length(n.fold) > e.len
+        group by e.len, right(n.fold, e.len)
+        having count(*) >= 5
+      ),
+      strong as (
+        select u.id, u.name_key, r.gender as suggestion, 'rule' as reason, 1.0 as confidence, 1 as strength
         from unknown u
-        cross join (values (1), (2), (3)) l(len)
-        where char_length(u.fold) > l.len
-      ) u
-      join endings e on e.len = u.len and e.ending = u.ending
-      order by u.id, e.len desc
-    ) by_ending
-  )
-  select distinct on (u.name_key, u.id) c.id, c.name_key, c.suggestion, c.reason, c.confidence
-  from unknown u
-  join candidates c on c.id = u.id
-  order by u.name_key, u.id, c.strength, c.confidence desc
-$$;
+        join public.rvo_gender_rule r on r.kind = 'name' and r.pattern = u.name_key
+        union all
+        select * from (
+          select distinct on (u.id) u.id, u.name_key, r.gender, 'rule', 0.9, 2
+          from unknown u
+          join public.rvo_gender_rule r on r.kind = 'ending'
+            and (right(u.name_key, char_length(r.pattern)) = r.pattern
+              or right(u.fold, char_length(r.pattern)) = r.pattern)
+          order by u.id, char_length(r.pattern) desc, r.id desc
+        ) ending_rules
+        union all
+        select u.id, u.name_key,
+          case when bool_or(g.gender = 'girl') and bool_or(g.gender = 'boy') then 'both'
+            when bool_or(g.gender = 'girl') then 'girl' else 'boy' end,
+          'spelling',
+          case when bool_or(g.gender = 'girl') and bool_or(g.gender = 'boy') then 0.85 else 0.9 end,
+          3
+        from unknown u
+        join public.rvo_name g on g.gender in ('girl', 'boy') and g.fold_loose = u.fold_loose
+        group by u.id, u.name_key
+        union all
+        select u.id, u.name_key, 'both', 'unisex', 0.85, 4
+        from unknown u
+        join public.rvo_unisex_name x on x.name_key = u.name_key
+        union all
+        select * from (
+          select distinct on (u.id) u.id, u.name_key,
+            case when e.girls >= e.boys then 'girl' else 'boy' end,
+            case when e.len = 1 then 'learned' else 'ending' end,
+            least(0.95, round(greatest(e.girls, e.boys)::numeric / (e.girls + e.boys + 1), 2)),
+            case when e.len = 1 then 7 else 5 end
+          from (
+            select u.id, u.name_key, l.len, right(u.fold, l.len) as ending
+            from unknown u
+            cross join (values (1), (2), (3)) l(len)
+            where char_length(u.fold) > l.len
+          ) u
+          join endings e on e.len = u.len and e.ending = u.ending
+          order by u.id, e.len desc
+        ) by_ending
+      ),
+      neighbours as (
+        select u.id, u.name_key,
+          count(*) filter (where nb.gender = 'girl') as girls,
+          count(*) filter (where nb.gender = 'boy') as boys
+        from unknown u
+        cross join lateral (
+          select g.gender
+          from public.rvo_name g
+          where g.gender in ('girl', 'boy') and g.fold operator(%1$I.%%) u.fold
+          order by public.rvo_similarity(g.fold, u.fold) desc, g.id
+          limit 10
+        ) nb
+        where not exists (select 1 from strong c where c.id = u.id and c.strength < 7)
+        group by u.id, u.name_key
+      ),
+      candidates as (
+        select * from strong
+        union all
+        select nb.id, nb.name_key,
+          case when nb.girls >= nb.boys then 'girl' else 'boy' end,
+          'similar',
+          least(0.8, round(greatest(nb.girls, nb.boys)::numeric / (nb.girls + nb.boys + 2), 2)),
+          6
+        from neighbours nb
+        where nb.girls <> nb.boys
+      )
+      select distinct on (u.name_key, u.id) c.id, c.name_key, c.suggestion, c.reason, c.confidence
+      from unknown u
+      join candidates c on c.id = u.id
+      order by u.name_key, u.id, c.strength, c.confidence desc
+    $body$
+  $f$, s);
+end
+$trgm$;
 
 create or replace function public.rvo_gender_suggest(p_min numeric, p_limit int, p_offset int)
 returns table (id bigint, suggestion text, reason text, confidence numeric)

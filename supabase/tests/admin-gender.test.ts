@@ -74,6 +74,29 @@ describe('rvo_gender_suggest and the rules', () => {
     await expect(suggest(1.5)).rejects.toMatchObject({ code: '22023' });
   });
 
+  it('falls back on the gender of close spellings when no rule, spelling or longer ending says more', async () => {
+    await addNames(t, [
+      ...['Annabel', 'Annabella', 'Annabelle', 'Annabeth', 'Annalise'].map((name) => ({ name, gender: 'girl' as const })),
+      ...['Dirk', 'Henk', 'Joost', 'Kees', 'Piet'].map((name) => ({ name, gender: 'boy' as const })),
+    ]);
+    // "Annabex": its last two and three letters are nowhere else, but it looks like the girls above.
+    // "Kkkk" looks like none of them.
+    const [annabex, kkkk] = await addNames(t, [
+      { name: 'Annabex', gender: 'unknown' },
+      { name: 'Kkkk', gender: 'unknown' },
+    ]);
+    const byId = new Map((await suggest()).map((r) => [r.id, { ...r, confidence: Number(r.confidence) }]));
+    expect(byId.get(annabex)).toMatchObject({ suggestion: 'girl', reason: 'similar' });
+    expect(byId.get(annabex)!.confidence).toBeGreaterThan(0.5);
+    expect(byId.get(annabex)!.confidence).toBeLessThanOrEqual(0.8);
+    expect(byId.get(kkkk)?.reason).not.toBe('similar');
+
+    // The administrators' automatic fill takes it like any other suggestion.
+    await rpcValue(t, admin.id, 'rvo_gender_auto', { p_min: 0.5 });
+    const [row] = await t.sql<{ gender: string }>('select gender from rvo_name where id = $1', [annabex]);
+    expect(row!.gender).toBe('girl');
+  });
+
   it('keeps rules trimmed and lower case, replaces a rule for the same pattern and removes by id', async () => {
     await addRule('ending', ' -IE ', 'girl');
     await addRule('ending', 'ie', 'both');
