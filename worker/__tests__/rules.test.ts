@@ -97,15 +97,39 @@ describe('extractPage', () => {
       <p>Wij houden van de zee.</p>
       <a href="/page/2">2</a>`);
     expect(page.names).toEqual([
-      { name: 'Sem', gender: 'boy', meaning: 'de vermaarde' },
-      { name: 'Luuk', gender: 'boy', meaning: null },
-      { name: 'Lucas', gender: 'boy', meaning: null },
-      { name: 'Zoë', gender: 'girl', meaning: null },
-      { name: 'Noor', gender: 'girl', meaning: 'licht' },
-      { name: 'Jip', gender: 'girl', meaning: null },
-      { name: 'Jip', gender: 'boy', meaning: null },
+      { name: 'Sem', gender: 'boy', meaning: 'de vermaarde', origins: [], syllables: null },
+      { name: 'Luuk', gender: 'boy', meaning: null, origins: [], syllables: null },
+      { name: 'Lucas', gender: 'boy', meaning: null, origins: [], syllables: null },
+      { name: 'Zoë', gender: 'girl', meaning: null, origins: [], syllables: null },
+      { name: 'Noor', gender: 'girl', meaning: 'licht', origins: [], syllables: null },
+      { name: 'Jip', gender: 'girl', meaning: null, origins: [], syllables: null },
+      { name: 'Jip', gender: 'boy', meaning: null, origins: [], syllables: null },
     ]);
     expect(page.links).toEqual(['/page/2']);
     expect(page.lowercaseWords.has('zee')).toBe(true);
+  });
+
+  it('reads origins and syllables where a table names its columns or an item labels them', () => {
+    const page = extractPage(`
+      <h2>Meisjesnamen</h2>
+      <table>
+        <tr><th>Naam</th><th>Herkomst</th><th>Lettergrepen</th><th>Betekenis</th></tr>
+        <tr><td>Noor</td><td>Arabisch, Nederlands</td><td>1</td><td>licht</td></tr>
+        <tr><th>Isa</th><td>Hebreeuws</td><td>twee</td><td></td></tr>
+      </table>
+      <table><tr><td>Mila</td><td>lief</td><td>3</td></tr></table>
+      <ul>
+        <li>Lotte – vrije · Herkomst: Germaans · 2 lettergrepen</li>
+        <li>Evi: Origin: Greek and Hebrew; syllables: 2; meaning: life</li>
+        <li>Fenna – vrede (Fries)</li>
+      </ul>`);
+    expect(page.names).toEqual([
+      { name: 'Noor', gender: 'girl', meaning: 'licht', origins: ['Arabisch', 'Nederlands'], syllables: 1 },
+      { name: 'Isa', gender: 'girl', meaning: null, origins: ['Hebreeuws'], syllables: null },
+      { name: 'Mila', gender: 'girl', meaning: 'lief', origins: [], syllables: null },
+      { name: 'Lotte', gender: 'girl', meaning: 'vrije', origins: ['Germaans'], syllables: 2 },
+      { name: 'Evi', gender: 'girl', meaning: 'life', origins: ['Greek', 'Hebrew'], syllables: 2 },
+      { name: 'Fenna', gender: 'girl', meaning: 'vrede (Fries)', origins: [], syllables: null },
+    ]);
   });
 });

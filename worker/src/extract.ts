@@ -1,6 +1,6 @@
 // Names from a page of a name list: list items, table rows and definition terms whose text begins
-// with a name, with what the item says about gender and meaning. Only names and their details
-// are kept; the page itself is not stored.
+// with a name, with what the item says about gender, meaning, origins and syllables. Only names
+// and their details are kept; the page itself is not stored.
 
 export type Gender = 'girl' | 'boy' | 'unknown';
 
@@ -8,6 +8,9 @@ export interface FoundName {
   name: string;
   gender: Gender;
   meaning: string | null;
+  /** Origins as the page names them ("Hebreeuws", "Latin"), at most 5. */
+  origins: string[];
+  syllables: number | null;
 }
 
 export interface PageContent {
@@ -45,6 +48,66 @@ function genderIn(text: string): Gender | 'both' | null {
   if (girl) return 'girl';
   if (boy) return 'boy';
   return null;
+}
+
+type Column = 'meaning' | 'origins' | 'syllables' | 'gender';
+
+/** What a table's header cell says its column holds, if it is one of the details we keep. */
+function columnOf(label: string): Column | null {
+  const l = label.toLowerCase();
+  if (/betekenis|meaning/.test(l)) return 'meaning';
+  if (/herkomst|afkomst|oorsprong|origin/.test(l)) return 'origins';
+  if (/lettergre|syllab/.test(l)) return 'syllables';
+  if (/geslacht|gender|sekse|\bsex\b/.test(l)) return 'gender';
+  return null;
+}
+
+function originsIn(text: string): string[] {
+  const out: string[] = [];
+  for (const part of text.split(/\s*(?:[,/;]|\ben\b|\band\b)\s*/)) {
+    const o = part.replace(/[.()]/g, '').trim();
+    if (o.length < 2 || o.length > 40 || !/^\p{L}[\p{L}\p{M}' -]*$/u.test(o)) continue;
+    if (!out.some((x) => x.toLowerCase() === o.toLowerCase())) out.push(o);
+    if (out.length === 5) break;
+  }
+  return out;
+}
+
+function syllablesIn(text: string): number | null {
+  const m = /^\s*(\d{1,2})\s*$/.exec(text);
+  const n = m ? Number(m[1]) : NaN;
+  return n >= 1 && n <= 20 ? n : null;
+}
+
+const ORIGIN_LABEL = /(?:^|[\s(;|·,.])(?:herkomst|afkomst|oorsprong|origins?)\s*:\s*([^;|·().]+)/i;
+const SYLLABLE_LABEL = /(?:^|[\s(;|·,.])(?:(?:lettergrepen|syllables)\s*:\s*(\d{1,2})|(\d{1,2})\s+(?:lettergrepen|lettergreep|syllables?))(?![\p{L}\d])/iu;
+const MEANING_LABEL = /^[\s·|;,.–—-]*(?:betekenis|meaning)\s*:\s*/i;
+
+/**
+ * Reads labelled details out of an item's free text ("licht · Herkomst: Perzisch · 2
+ * lettergrepen") and gives what is left as the meaning.
+ */
+function detailsIn(text: string): { meaning: string; origins: string[]; syllables: number | null } {
+  let rest = text;
+  let origins: string[] = [];
+  let syllables: number | null = null;
+  const origin = ORIGIN_LABEL.exec(rest);
+  if (origin) {
+    origins = originsIn(origin[1]);
+    rest = rest.slice(0, origin.index) + ' ' + rest.slice(origin.index + origin[0].length);
+  }
+  const count = SYLLABLE_LABEL.exec(rest);
+  if (count) {
+    syllables = syllablesIn(count[1] ?? count[2] ?? '');
+    rest = rest.slice(0, count.index) + ' ' + rest.slice(count.index + count[0].length);
+  }
+  const meaning = rest
+    .replace(MEANING_LABEL, '')
+    .replace(/\s+/g, ' ')
+    .replace(/^[\s·|;,.–—-]+|[\s·|;,–—-]+$/g, '')
+    .replace(/\(\s*\)/g, '')
+    .trim();
+  return { meaning, origins, syllables };
 }
 
 /** Splits an item's text into a leading name and the rest ("Anna – grace", "Anna (v): grace"). */
@@ -87,24 +150,40 @@ export function extractPage(html: string): PageContent {
   let title: string[] | null = null;
   let heading: string[] | null = null;
   let item: string[] | null = null;
-  let row: { cells: string[][]; header: boolean } | null = null;
+  // A row of header cells only is a header row; a row that begins with a header cell can still hold a name.
+  let row: { cells: string[][]; heads: number } | null = null;
   let body: string[] = [];
 
-  const add = (text: string, extra: string[]) => {
+  // The columns a table's header row names, by position (the first column holds the name).
+  let columns: (Column | null)[] | null = null;
+
+  const add = (text: string, extra: string[], labelled?: Partial<Record<Column, string>>) => {
     if (names.length >= 5000) return;
     const parsed = splitItem(text);
     if (!parsed) return;
-    // A short cell or marker that names a gender says the gender; the first other text is the meaning.
-    const genderCell = extra.find((c) => c.length <= 12 && genderIn(c) !== null);
-    const meaningCell = extra.find((c) => c !== genderCell);
-    const g = genderIn(parsed.marker) ?? (genderCell ? genderIn(genderCell) : null) ?? headingGender ?? titleGender;
-    const meaning = (parsed.rest || meaningCell || '').slice(0, 500).trim() || null;
+    let g: Gender | 'both' | null;
+    let details: { meaning: string; origins: string[]; syllables: number | null };
+    if (labelled) {
+      g = genderIn(parsed.marker) ?? (labelled.gender ? genderIn(labelled.gender) : null) ?? headingGender ?? titleGender;
+      details = {
+        meaning: labelled.meaning ?? parsed.rest,
+        origins: labelled.origins ? originsIn(labelled.origins) : [],
+        syllables: labelled.syllables ? syllablesIn(labelled.syllables) : null,
+      };
+    } else {
+      // A short cell or marker that names a gender says the gender; the first other text is the meaning.
+      const genderCell = extra.find((c) => c.length <= 12 && genderIn(c) !== null);
+      const meaningCell = extra.find((c) => c !== genderCell);
+      g = genderIn(parsed.marker) ?? (genderCell ? genderIn(genderCell) : null) ?? headingGender ?? titleGender;
+      details = detailsIn(parsed.rest || meaningCell || '');
+    }
+    const meaning = details.meaning.slice(0, 500).trim() || null;
     const genders: Gender[] = g === 'both' ? ['girl', 'boy'] : [g ?? 'unknown'];
     for (const gender of genders) {
       const key = `${parsed.name.toLowerCase()}|${gender}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      names.push({ name: parsed.name, gender, meaning });
+      names.push({ name: parsed.name, gender, meaning, origins: details.origins, syllables: details.syllables });
     }
   };
   const flushItem = () => {
@@ -112,9 +191,21 @@ export function extractPage(html: string): PageContent {
     item = null;
   };
   const flushRow = () => {
-    if (row && !row.header && row.cells.length > 0) {
+    if (row && row.cells.length > 0) {
       const cells = row.cells.slice(0, 20).map((c) => squash(c.join(' ')));
-      add(cells[0], cells.slice(1).filter((c) => c !== '' && !/^[\d\s.,#%]+$/.test(c)));
+      if (row.heads === row.cells.length) {
+        const named = cells.map(columnOf);
+        if (named.some((c) => c !== null)) columns = named;
+      } else if (columns) {
+        const labelled: Partial<Record<Column, string>> = {};
+        cells.forEach((cell, i) => {
+          const column = i > 0 ? columns![i] : null;
+          if (column && cell !== '' && labelled[column] === undefined) labelled[column] = cell;
+        });
+        add(cells[0], [], labelled);
+      } else {
+        add(cells[0], cells.slice(1).filter((c) => c !== '' && !/^[\d\s.,#%]+$/.test(c)));
+      }
     }
     row = null;
   };
@@ -166,12 +257,13 @@ export function extractPage(html: string): PageContent {
     } else if (tag === 'tr') {
       flushItem();
       flushRow();
-      if (!closing) row = { cells: [], header: false };
+      if (!closing) row = { cells: [], heads: 0 };
     } else if ((tag === 'td' || tag === 'th') && !closing && row) {
-      if (tag === 'th') row.header = true;
+      if (tag === 'th') row.heads += 1;
       row.cells.push([]);
-    } else if (tag === 'table' && closing) {
+    } else if (tag === 'table') {
       flushRow();
+      columns = null;
     } else if (tag === 'p' || tag === 'div' || tag === 'br') {
       body.push(' ');
     }

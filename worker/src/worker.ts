@@ -64,8 +64,9 @@ export function rowsFor(found: FoundName, job: Pick<ClaimedJob, 'language' | 'de
   return genders.map((gender) => ({
     name: found.name,
     gender,
-    origins: [],
+    origins: found.origins,
     tags: [],
+    ...(found.syllables ? { syllables: found.syllables } : {}),
     ...(found.meaning && meaningKey ? { [meaningKey]: found.meaning } : {}),
   }));
 }
