@@ -2,6 +2,7 @@
 // the database in RUVO_DATABASE_URL (or DATABASE_URL), as its owner or the service role. A
 // scheduled run does nothing unless the scraper switch (`rvo_setting` key `scraper_enabled`) is on.
 import { openDatabase } from '../../local-backend/src/db';
+import { scraperEnabled } from './switch';
 import { runWorker } from './worker';
 
 async function main(): Promise<number> {
@@ -20,9 +21,7 @@ async function main(): Promise<number> {
   const db = await openDatabase({ databaseUrl });
   try {
     if (args.includes('--scheduled')) {
-      const rows = await db.query<{ on: boolean }>(
-        "select coalesce((select value = 'true'::jsonb from public.rvo_setting where key = 'scraper_enabled'), false) as on");
-      if (!rows.rows[0]?.on) {
+      if (!(await scraperEnabled(db))) {
         console.log('The scraper switch is off; nothing to do.');
         return 0;
       }
