@@ -39,7 +39,8 @@ describe('Connections', () => {
       await button(pageA, en.connections.createCode).click();
       const created = pageA.getByTestId('created-code').filter({ visible: true });
       await created.waitFor();
-      const code = /\b([A-HJ-NP-Z2-9]{8})\b/.exec(await created.innerText())?.[1];
+      const shownCode = async () => /\b([A-HJ-NP-Z2-9]{8})\b/.exec(await created.innerText())?.[1];
+      const code = await shownCode();
       expect(code).toBeDefined();
       // Shared as the ready-made invitation text (copied: the browser has no share dialog here).
       await pageA.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harnessState().appUrl });
@@ -52,16 +53,34 @@ describe('Connections', () => {
       );
       // It is listed among the open invitations too.
       await pageA.getByText(en.connections.openInvites, { exact: true }).filter({ visible: true }).waitFor();
+      const invitation = (value: string) => pageA.getByTestId(/^invitation-/).filter({ hasText: value, visible: true });
+      await invitation(code!).waitFor();
+
+      // A second code, revoked: it leaves the open invitations and no longer connects.
+      await button(pageA, en.connections.createCode).click();
+      const revoked = await eventually(shownCode, (shown) => shown !== undefined && shown !== code);
+      await invitation(revoked!).getByRole('button', { name: en.connections.revoke, exact: true }).click();
+      await eventually(() => invitation(revoked!).count(), (n) => n === 0);
+      await invitation(code!).waitFor();
 
       await onPage('connections-accepter', { locale: 'en-US' }, async (pageB) => {
         const bob = await signUpAndConfirm(pageB, 'bob');
         await openConnections(pageB);
-        // Typed in lower case, taken in capitals.
         const entry = pageB.getByRole('textbox', { name: en.connections.code, exact: true }).filter({ visible: true });
+        await entry.fill(revoked!);
+        await button(pageB, en.connections.accept).click();
+        const failure = pageB.getByTestId('connections-error').filter({ visible: true });
+        await failure.getByText(en.connections.errors.invalid_code, { exact: true }).waitFor();
+        // The entry keeps what was typed.
+        expect(await entry.inputValue()).toBe(revoked);
+
+        // Typed in lower case, taken in capitals.
         await entry.fill(code!.toLowerCase());
         expect(await entry.inputValue()).toBe(code);
         await button(pageB, en.connections.accept).click();
         await text(pageB, en.connections.acceptedJoint).waitFor();
+        expect(await failure.count()).toBe(0);
+        expect(await entry.inputValue()).toBe('');
 
         const jointName = `${ann.username} & ${bob.username}`;
         const annOnB = card(pageB, ann);
