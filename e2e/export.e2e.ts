@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
+import { nl } from '../src/i18n/nl';
 
 import { harnessState, onPage } from './harness/browser';
 import { button, ownProfileId, signUpAndConfirm, sql, tab, unique } from './harness/journey';
@@ -12,9 +13,9 @@ import { button, ownProfileId, signUpAndConfirm, sql, tab, unique } from './harn
 // Catalogue names take no digits.
 const letters = (text: string) => text.replace(/\d/g, (d) => 'abcdefghij'[Number(d)]!);
 
-async function exportAs(page: Page, format: string) {
+async function exportAs(page: Page, format: string, run = en.export.run) {
   await button(page, format).click();
-  const [download] = await Promise.all([page.waitForEvent('download'), button(page, en.export.run).click()]);
+  const [download] = await Promise.all([page.waitForEvent('download'), button(page, run).click()]);
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-export-'));
   const file = join(dir, download.suggestedFilename());
   await download.saveAs(file);
@@ -23,7 +24,7 @@ async function exportAs(page: Page, format: string) {
 }
 
 describe('Export', () => {
-  it('writes the shortlist as a message and as text, CSV, JSON and PDF files', async () => {
+  it('writes the shortlist as a message and as text, CSV, JSON and PDF files, and in Dutch', async () => {
     await onPage('export-shortlist', { locale: 'en-US' }, async (page) => {
       const user = await signUpAndConfirm(page, 'emma');
       const profile = await ownProfileId(user);
@@ -156,6 +157,25 @@ describe('Export', () => {
       await button(page, en.export.lists.maybe).click();
       await button(page, en.export.run).click();
       await page.getByText(en.export.empty, { exact: true }).filter({ visible: true }).waitFor();
+
+      // In Dutch the labels and meanings are Dutch (a missing one falls back to English), and the
+      // CSV separates its cells with semicolons.
+      await button(page, en.common.back).click();
+      await button(page, 'NL').click();
+      await button(page, nl.export.open).click();
+      await page.getByText(nl.export.privacy, { exact: true }).filter({ visible: true }).waitFor();
+      const dutch = await exportAs(page, nl.export.formats.csv, nl.export.run);
+      named(dutch, 'csv');
+      expect(dutch.bytes.toString('utf8')).toBe(
+        [
+          '\ufeffPlek;Naam;Geslacht;Betekenis;Herkomst',
+          `1;${zoe};Meisjes;leven;Greek`,
+          `2;${ada};Meisjes;'=2+3;`,
+          `1;${daniel};Jongens;God is mijn rechter;Hebrew | Dutch`,
+          '',
+        ].join('\r\n'),
+      );
+      dutch.cleanUp();
     });
   });
 });
