@@ -10,6 +10,10 @@ import { nl } from '../src/i18n/nl';
 import { harnessState, onPage } from './harness/browser';
 import { button, ownProfileId, signUpAndConfirm, sql, tab, unique } from './harness/journey';
 
+// qpdf and poppler open the PDF as real readers do; CI installs them, elsewhere they may be missing.
+const pdfReaders =
+  process.env.CI === 'true' || ['qpdf', 'pdftotext'].every((tool) => spawnSync(tool, ['-v']).error === undefined);
+
 // Catalogue names take no digits.
 const letters = (text: string) => text.replace(/\d/g, (d) => 'abcdefghij'[Number(d)]!);
 
@@ -131,24 +135,26 @@ describe('Export', () => {
       try {
         named(pdf, 'pdf');
         expect(pdf.bytes.subarray(0, 9).toString('latin1')).toBe('%PDF-1.4\n');
-        const check = spawnSync('qpdf', ['--check', pdf.file], { encoding: 'utf8' });
-        expect(check.error).toBeUndefined();
-        expect(check.stderr).toBe('');
-        expect(check.status).toBe(0);
-        const read = spawnSync('pdftotext', ['-layout', pdf.file, '-'], { encoding: 'utf8' });
-        expect(read.status).toBe(0);
-        const lines = read.stdout.split('\n').map((line) => line.trim());
-        for (const line of [
-          `${en.export.docTitle} - ${user.username}`,
-          en.gender.girls,
-          `1. ${zoe} - Greek; life, "living"`,
-          `2. ${ada} - =2+3`,
-          en.gender.boys,
-          `1. ${daniel} - Hebrew, Dutch; God is mijn rechter`,
-        ]) {
-          expect(lines).toContain(line);
+        if (pdfReaders) {
+          const check = spawnSync('qpdf', ['--check', pdf.file], { encoding: 'utf8' });
+          expect(check.error).toBeUndefined();
+          expect(check.stderr).toBe('');
+          expect(check.status).toBe(0);
+          const read = spawnSync('pdftotext', ['-layout', pdf.file, '-'], { encoding: 'utf8' });
+          expect(read.status).toBe(0);
+          const lines = read.stdout.split('\n').map((line) => line.trim());
+          for (const line of [
+            `${en.export.docTitle} - ${user.username}`,
+            en.gender.girls,
+            `1. ${zoe} - Greek; life, "living"`,
+            `2. ${ada} - =2+3`,
+            en.gender.boys,
+            `1. ${daniel} - Hebrew, Dutch; God is mijn rechter`,
+          ]) {
+            expect(lines).toContain(line);
+          }
+          expect(read.stdout).toMatch(/Ruvo\s+-\s+1 \/ 1/);
         }
-        expect(read.stdout).toMatch(/Ruvo\s+-\s+1 \/ 1/);
       } finally {
         pdf.cleanUp();
       }
