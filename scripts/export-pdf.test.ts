@@ -1,6 +1,6 @@
 // Opens generated export PDFs with real readers (poppler's pdfinfo, pdftotext and pdffonts, and
 // qpdf's structural check) and reads their text back. Debian: `apt-get install poppler-utils qpdf`.
-// Skipped when the tools are not installed.
+// Skipped when the tools are not installed, except in CI.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { ExportItem } from '@/data/export';
 import { DEFAULT_OPTIONS, toPdf, type ExportData, type ExportLabels } from '@/features/export/writers';
 
-const has = (tool: string) => spawnSync(tool, ['-v']).error === undefined;
+// CI installs the tools, so there a missing one fails the run instead of skipping it.
+const has = (tool: string) => process.env.CI === 'true' || spawnSync(tool, ['-v']).error === undefined;
 const poppler = has('pdftotext') && has('pdfinfo') && has('pdffonts');
 const qpdf = has('qpdf');
 
@@ -49,7 +50,7 @@ const items: ExportItem[] = [
 ];
 
 const data: ExportData = {
-  profile: 'Zoë & Tim €',
+  profile: 'Zoë & Tim € Š',
   list: 'short',
   language: 'nl',
   exportedAt: new Date('2027-01-01T09:00:00Z'),
@@ -81,7 +82,8 @@ const run = (cmd: string, args: string[]) => {
   it('is an A4 PDF 1.4 of three pages with its title and producer', () => {
     const r = run('pdfinfo', [file]);
     expect(r.status).toBe(0);
-    expect(r.out).toMatch(/^Title: +Mijn namen - Zoë & Tim €$/m);
+    // The document title carries every character; the page text only what WinAnsi has here.
+    expect(r.out).toMatch(/^Title: +Mijn namen - Zoë & Tim € Š$/m);
     expect(r.out).toMatch(/^Producer: +Ruvo$/m);
     expect(r.out).toMatch(/^Pages: +3$/m);
     expect(r.out).toMatch(/^Page size: +595 x 842 pts \(A4\)$/m);
@@ -98,7 +100,7 @@ const run = (cmd: string, args: string[]) => {
     const r = run('pdftotext', ['-layout', file, '-']);
     expect(r.status).toBe(0);
     const text = r.out;
-    expect(text).toContain('Mijn namen - Zoë & Tim €');
+    expect(text).toContain('Mijn namen - Zoë & Tim € ?');
     expect(text).toContain('Meisjes');
     expect(text).toContain('1. Zoë - Grieks; leven (Grieks) \\ €5 - "mooi"');
     expect(text).toContain('2. Élodie - heel lange betekenis');

@@ -87,3 +87,17 @@ export async function ownProfileId(user: Pick<User, 'id'>): Promise<string> {
   );
   return row!.id;
 }
+
+/**
+ * Waits until `check` gives a value that `done` accepts (for state that the page shows no sign
+ * of, such as a row the app wrote in the background), and gives that value.
+ */
+export async function eventually<T>(check: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (done(value)) return value;
+    if (Date.now() > until) throw new Error(`still not there after ${timeoutMs} ms: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -83,12 +83,8 @@ const PLAIN: Record<string, string> = {
   '\u00a0': ' ',
 };
 
-// The euro sign's code in the page text's WinAnsi and in the document information's PDFDocEncoding,
-// the one place where the two differ for the characters written here (0x80 is a bullet there).
-const WINANSI_EURO = '\\200';
-const PDFDOC_EURO = '\\240';
-
-function encodeText(text: string, euro: string): string {
+/** A text escaped for a PDF literal string in the WinAnsi encoding; the result is pure ASCII. */
+export function pdfString(text: string): string {
   let out = '';
   // Composed first, so that a name stored with a separate accent mark (e + U+0301) prints as é.
   for (const original of text.normalize('NFC')) {
@@ -97,7 +93,7 @@ function encodeText(text: string, euro: string): string {
       if (ch === '(' || ch === ')' || ch === '\\') out += `\\${ch}`;
       else if (code >= 0x20 && code <= 0x7e) out += ch;
       else if (code >= 0xa0 && code <= 0xff) out += `\\${code.toString(8).padStart(3, '0')}`;
-      else if (code === 0x20ac) out += euro;
+      else if (code === 0x20ac) out += '\\200';
       // Everything else, line breaks and control characters included, has no place in a one-line
       // Latin text and shows as a question mark, as do the few other WinAnsi letters (such as Š).
       else out += '?';
@@ -106,9 +102,14 @@ function encodeText(text: string, euro: string): string {
   return out;
 }
 
-/** A text escaped for a PDF literal string in the WinAnsi encoding; the result is pure ASCII. */
-export function pdfString(text: string): string {
-  return encodeText(text, WINANSI_EURO);
+/**
+ * A text as a PDF hex string in UTF-16 with its byte-order mark, which readers show in full for the
+ * document information (a literal string there is read as PDFDocEncoding, not as the fonts' WinAnsi).
+ */
+export function pdfTextString(text: string): string {
+  let hex = 'FEFF';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0');
+  return `<${hex}>`;
 }
 
 function layout(rawTitle: string, sections: readonly PdfSection[]): PlacedText[][] {
@@ -168,8 +169,8 @@ export function buildPdf(title: string, sections: readonly PdfSection[]): Uint8A
     `<< /Type /Pages /Kids [${pages.map((_, k) => `${6 + 2 * k} 0 R`).join(' ')}] /Count ${pages.length} >>`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
-    // Information strings are read as PDFDocEncoding, not as the page fonts' WinAnsi.
-    `<< /Title (${encodeText(title, PDFDOC_EURO)}) /Producer (Ruvo) >>`,
+    // The page text can only carry WinAnsi; the title that readers show in their window carries all.
+    `<< /Title ${pdfTextString(title.normalize('NFC'))} /Producer (Ruvo) >>`,
   ];
   pages.forEach((items, k) => {
     objects.push(

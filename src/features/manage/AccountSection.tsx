@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Account } from '@/data/account';
+import { flushOutbox } from '@/data/outbox';
 import type { Supabase } from '@/data/supabase';
 import { errorMessage, useTranslation } from '@/i18n';
 import { AppText, Button, confirm, Spacing } from '@/ui';
@@ -25,6 +26,25 @@ export async function signOutHere(client: ManageClient): Promise<void> {
   }
 }
 
+/** How long sign-out waits for pending ratings to go out. */
+export const SIGN_OUT_FLUSH_MS = 4000;
+
+/**
+ * Runs a flush but waits for it at most `ms`: a slow or failing send must not keep the user from
+ * signing out. What is not sent stays in the outbox for this user's next session.
+ */
+export async function flushBriefly(flush: () => Promise<void>, ms = SIGN_OUT_FLUSH_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([Promise.resolve().then(flush).catch(() => undefined), bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface AccountSectionProps {
   account: Account | undefined;
   client: ManageClient;
@@ -35,6 +55,7 @@ export interface AccountSectionProps {
 export function AccountSection({ account, client, onMessage }: AccountSectionProps) {
   const { t } = useTranslation();
   const [deleting, setDeleting] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
 
   const onSignOut = async () => {
     const ok = await confirm({
@@ -43,7 +64,12 @@ export function AccountSection({ account, client, onMessage }: AccountSectionPro
       cancelLabel: t('common.cancel'),
       confirmLabel: t('manage.signOut'),
     });
-    if (ok) await signOutHere(client);
+    if (!ok) return;
+    setSigningOut(true);
+    // Ratings still on the device go out first while the session can still send them.
+    await flushBriefly(flushOutbox);
+    await signOutHere(client);
+    setSigningOut(false);
   };
 
   const deleteData = async () => {
@@ -88,7 +114,7 @@ export function AccountSection({ account, client, onMessage }: AccountSectionPro
         title={t('manage.changePassword')}
         onPress={() => router.push('/change-password' as never)}
       />
-      <Button variant="secondary" title={t('manage.signOut')} onPress={onSignOut} />
+      <Button variant="secondary" title={t('manage.signOut')} loading={signingOut} onPress={onSignOut} />
       <Button variant="danger" title={t('manage.danger')} loading={deleting} onPress={deleteData} />
     </View>
   );

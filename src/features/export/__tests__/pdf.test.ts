@@ -1,4 +1,4 @@
-import { buildPdf, pdfString, textWidth, wrapLine, type PdfSection } from '../pdf';
+import { buildPdf, pdfString, pdfTextString, textWidth, wrapLine, type PdfSection } from '../pdf';
 
 type Item = { font: string; size: number; x: string; y: string; text: string };
 
@@ -157,7 +157,7 @@ describe('buildPdf', () => {
         '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
         'endobj',
         '5 0 obj',
-        '<< /Title (My names - Anna) /Producer (Ruvo) >>',
+        '<< /Title <FEFF004D00790020006E0061006D006500730020002D00200041006E006E0061> /Producer (Ruvo) >>',
         'endobj',
         '6 0 obj',
         '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents 7 0 R >>',
@@ -180,12 +180,12 @@ describe('buildPdf', () => {
         '0000000115 00000 n ',
         '0000000212 00000 n ',
         '0000000314 00000 n ',
-        '0000000377 00000 n ',
-        '0000000513 00000 n ',
+        '0000000426 00000 n ',
+        '0000000562 00000 n ',
         'trailer',
         '<< /Size 8 /Root 1 0 R /Info 5 0 R >>',
         'startxref',
-        '822',
+        '871',
         '%%EOF',
         '',
       ].join('\n'),
@@ -239,9 +239,11 @@ describe('buildPdf', () => {
     expect(pieces[0].y).toBe('756.0');
   });
 
-  it('escapes the title in the document information for its own encoding', () => {
-    const { objects, pages } = readPdf(buildPdf('Namen (€5) \\ é', []));
-    expect(objects[5]).toBe('<< /Title (Namen \\(\\2405\\) \\\\ \\351) /Producer (Ruvo) >>');
-    expect(pages[0][0].text).toBe('Namen \\(\\2005\\) \\\\ \\351');
+  it('writes the document title in UTF-16 with its byte-order mark, the page title in WinAnsi', () => {
+    const { objects, pages } = readPdf(buildPdf('(€) \\ Šé😀', []));
+    expect(objects[5]).toBe('<< /Title <FEFF002820AC00290020005C00200160' + '00E9D83DDE00> /Producer (Ruvo) >>');
+    expect(pages[0][0].text).toBe('\\(\\200\\) \\\\ ?\\351?');
+    // Composed like the page text, so a separate accent mark is one character there too.
+    expect(pdfTextString('Zoe\u0308'.normalize('NFC'))).toBe('<FEFF005A006F00EB>');
   });
 });

@@ -1,5 +1,6 @@
 import type { ExportItem } from '@/data/export';
 
+import { pdfTextString } from '../pdf';
 import {
   DEFAULT_OPTIONS,
   fileName,
@@ -303,7 +304,7 @@ describe('toPdf', () => {
     expect(pdf).toContain('BT /F1 11 Tf 56.0 731.0 Td (1. Emma - Latin; whole) Tj ET');
     expect(pdf).toContain('(2. Zo\\353 - Greek, Hebrew; life, living) Tj ET');
     expect(pdf).toContain('(Boys) Tj ET');
-    expect(pdf).toContain('/Title (My names - Anna)');
+    expect(pdf).toContain(`/Title ${pdfTextString('My names - Anna')}`);
   });
 
   it('leaves out the profile part and empty sections', () => {

@@ -9,6 +9,7 @@ import { i18n } from '@/i18n';
 import { PREF_KEYS, PrefsProvider } from '@/settings/prefs';
 import { setItem } from '@/settings/storage';
 
+import { flushBriefly } from '../AccountSection';
 import type { AppInfo } from '../manage';
 import { ManageScreen } from '../ManageScreen';
 
@@ -115,6 +116,7 @@ beforeEach(async () => {
   mockSync.error = null;
   mockInfo = { version: '1.4.0', updateId: null, createdAt: null };
   mockConfirm.mockResolvedValue(true);
+  mockFlush.mockResolvedValue(undefined);
 });
 afterAll(() => i18n.changeLanguage('en'));
 
@@ -365,6 +367,7 @@ describe('sign-out and deletion ask first', () => {
     mockConfirm.mockResolvedValueOnce(false);
     await press('Sign out');
     expect(client.auth.signOut).not.toHaveBeenCalled();
+    expect(mockFlush).not.toHaveBeenCalled();
     await press('Sign out');
     expect(mockConfirm).toHaveBeenLastCalledWith({
       title: 'Sign out',
@@ -373,6 +376,38 @@ describe('sign-out and deletion ask first', () => {
       confirmLabel: 'Sign out',
     });
     expect(client.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+  });
+
+  it.each([
+    ['sent', () => Promise.resolve()],
+    ['refused', () => Promise.reject(new Error('offline'))],
+  ])('sends pending ratings first and signs out when they are %s', async (_label, outcome) => {
+    mockFlush.mockImplementation(outcome);
+    const { client } = mount();
+    await press('Sign out');
+    expect(mockFlush).toHaveBeenCalledTimes(1);
+    expect(client.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+    expect(mockFlush.mock.invocationCallOrder[0]).toBeLessThan(client.auth.signOut.mock.invocationCallOrder[0]);
+  });
+
+  it('waits a bounded time for a send that hangs', async () => {
+    jest.useFakeTimers();
+    try {
+      let done = false;
+      void flushBriefly(() => new Promise<void>(() => undefined), 4000).then(() => {
+        done = true;
+      });
+      await jest.advanceTimersByTimeAsync(3999);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      // A quick send ends the wait at once, and a throwing one does not escape.
+      await expect(flushBriefly(() => Promise.resolve())).resolves.toBeUndefined();
+      await expect(flushBriefly(() => { throw new Error('x'); })).resolves.toBeUndefined();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('ignores a failing sign-out', async () => {

@@ -1,0 +1,152 @@
+import type { Page } from 'playwright-core';
+
+import { en } from '../src/i18n/en';
+import { nl } from '../src/i18n/nl';
+
+import { onPage } from './harness/browser';
+import { button, eventually, field, ownProfileId, signUpAndConfirm, sql, tab, unique } from './harness/journey';
+
+/** A chip by its text, shown as chosen. */
+const chosenChip = (page: Page, label: string) =>
+  page.locator('[aria-selected="true"]').filter({ hasText: label, visible: true });
+
+async function openManage(page: Page) {
+  await tab(page, en.tabs.manage).click();
+  await page.getByText(en.manage.switchProfile, { exact: true }).filter({ visible: true }).waitFor();
+}
+
+describe('Manage', () => {
+  it('creates a second profile, makes it active and switches back', async () => {
+    await onPage('manage-profiles', { locale: 'en-US' }, async (page) => {
+      const user = await signUpAndConfirm(page, 'mia');
+      await openManage(page);
+      await chosenChip(page, user.username).waitFor();
+
+      const second = unique('Second ');
+      await field(page, en.manage.newProfile).fill(`  ${second}  `);
+      await button(page, en.manage.create).click();
+      // The new profile is active at once, stored under its trimmed name, and the field is empty again.
+      await chosenChip(page, second).waitFor();
+      await page.waitForFunction(
+        (label) => [...document.querySelectorAll('input')].some((e) => e.getAttribute('aria-label') === label && e.value === ''),
+        en.manage.newProfile,
+      );
+      const rows = await sql<{ name: string }>('select name from public.rvo_profile where owner_id = $1 order by id', [user.id]);
+      expect(rows.map((r) => r.name)).toEqual([user.username, second]);
+
+      // Home draws for the active profile, and the choice outlives a reload.
+      await tab(page, en.tabs.home).click();
+      await page.getByText(`${en.profile.activeLabel}: ${second}`).filter({ visible: true }).waitFor();
+      await page.reload();
+      await page.getByText(`${en.profile.activeLabel}: ${second}`).filter({ visible: true }).waitFor();
+
+      await openManage(page);
+      await page.getByRole('button', { name: user.username, exact: true }).filter({ visible: true }).click();
+      await chosenChip(page, user.username).waitFor();
+      expect(await chosenChip(page, second).count()).toBe(0);
+      await tab(page, en.tabs.home).click();
+      await page.getByText(`${en.profile.activeLabel}: ${user.username}`).filter({ visible: true }).waitFor();
+    });
+  });
+
+  it('switches the interface to Dutch and stores the language with the account', async () => {
+    await onPage('manage-language', { locale: 'en-US' }, async (page) => {
+      const user = await signUpAndConfirm(page, 'noor');
+      await openManage(page);
+      await button(page, 'NL').click();
+
+      await tab(page, nl.tabs.manage).waitFor();
+      await page.getByText(nl.manage.preferences, { exact: true }).filter({ visible: true }).waitFor();
+      await button(page, nl.manage.danger).waitFor();
+      await chosenChip(page, 'NL').waitFor();
+      await eventually(
+        () => sql<{ language: string }>('select language from public.rvo_account where user_id = $1', [user.id]),
+        (rows) => rows[0]?.language === 'nl',
+      );
+
+      // The device keeps the choice over a reload.
+      await page.reload();
+      await tab(page, nl.tabs.discover).waitFor();
+      await tab(page, nl.tabs.manage).click();
+      await button(page, 'EN').click();
+      await page.getByText(en.manage.preferences, { exact: true }).filter({ visible: true }).waitFor();
+      await eventually(
+        () => sql<{ language: string }>('select language from public.rvo_account where user_id = $1', [user.id]),
+        (rows) => rows[0]?.language === 'en',
+      );
+    });
+  });
+
+  it('sends a rating still waiting on the device before signing out', async () => {
+    await onPage('manage-sign-out', { locale: 'en-US' }, async (page) => {
+      const user = await signUpAndConfirm(page, 'sara');
+      const profile = await ownProfileId(user);
+      await tab(page, en.tabs.discover).click();
+      const like = button(page, en.rating.like);
+      const card = page.getByTestId('swipe-card').filter({ visible: true }).first();
+      await card.waitFor();
+      const liked = await card.innerText();
+      await like.click();
+      // The card flies out once the rating is queued.
+      await page.waitForFunction((before) => {
+        const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="swipe-card"]')].find((e) => e.offsetParent);
+        return Boolean(shown && shown.innerText !== before);
+      }, liked);
+
+      await openManage(page);
+      page.once('dialog', (dialog) => void dialog.accept());
+      await button(page, en.manage.signOut).click();
+      await page.getByRole('button', { name: en.auth.signIn }).filter({ visible: true }).waitFor();
+      const rows = await sql<{ rating: string }>('select rating from public.rvo_profile_name where profile_id = $1 and rating is not null', [
+        profile,
+      ]);
+      expect(rows).toEqual([{ rating: 'like' }]);
+    });
+  });
+
+  it('deletes all of the account’s data only after confirming, then signs out', async () => {
+    await onPage('manage-delete', { locale: 'en-US' }, async (page) => {
+      const user = await signUpAndConfirm(page, 'ruth');
+      const profile = await ownProfileId(user);
+      await sql(
+        `insert into public.rvo_profile_name (profile_id, name_id, rating, last_rated_at)
+         select $1, id, 'like', now() from public.rvo_name where gender = 'girl' order by id limit 3`,
+        [profile],
+      );
+      await sql(
+        `insert into public.rvo_shortlist_item (profile_id, name_id, position)
+         select profile_id, name_id, row_number() over (order by name_id) from public.rvo_profile_name where profile_id = $1`,
+        [profile],
+      );
+      const counts = async () => {
+        const [row] = await sql<Record<string, number>>(
+          `select (select count(*)::int from public.rvo_account where user_id = $1) as accounts,
+                  (select count(*)::int from public.rvo_profile where owner_id = $1) as profiles,
+                  (select count(*)::int from public.rvo_profile_name where profile_id = $2) as ratings,
+                  (select count(*)::int from public.rvo_shortlist_item where profile_id = $2) as shortlist`,
+          [user.id, profile],
+        );
+        return row;
+      };
+      expect(await counts()).toEqual({ accounts: 1, profiles: 1, ratings: 3, shortlist: 3 });
+
+      await openManage(page);
+      // Cancelled: nothing happens.
+      const asked: string[] = [];
+      page.once('dialog', (dialog) => {
+        asked.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await button(page, en.manage.danger).click();
+      await eventually(async () => asked.length, (n) => n === 1);
+      expect(asked[0]).toContain(en.manage.deleteBody);
+      expect(await counts()).toEqual({ accounts: 1, profiles: 1, ratings: 3, shortlist: 3 });
+      await button(page, en.manage.danger).waitFor();
+
+      page.once('dialog', (dialog) => void dialog.accept());
+      await button(page, en.manage.danger).click();
+      await page.getByRole('button', { name: en.auth.signIn }).filter({ visible: true }).waitFor();
+      expect(await counts()).toEqual({ accounts: 0, profiles: 0, ratings: 0, shortlist: 0 });
+    });
+  });
+});
