@@ -234,7 +234,7 @@ export function Feed({ profileId, gender, suppressDays, smart }: FeedProps) {
       )}
       {state.undo.length > 0 ? (
         <View style={styles.undoRow}>
-          <Pressable accessibilityRole="button" onPress={undo} style={styles.undo}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('discover.undo')} onPress={undo} style={styles.undo}>
             <Icon name="undo" size={18} color={Colors.accent} />
             <AppText variant="link">{t('discover.undo')}</AppText>
           </Pressable>
