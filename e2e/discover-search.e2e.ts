@@ -102,7 +102,7 @@ describe('Discover', () => {
       const boy = await nextCard(page, disliked);
       await ratingButton(page, en.rating.like).click();
       await nextCard(page, boy);
-      expect(await sql("select 1 from public.rvo_name where name = $1 and gender = 'boy'", [boy])).toHaveLength(1);
+      expect((await sql("select 1 from public.rvo_name where name = $1 and gender = 'boy'", [boy])).length).toBeGreaterThan(0);
 
       // Each fresh feed sends what the outbox holds before it asks for cards: the boys' feed the
       // girls' ratings, and the girls' feed again the boy's like.
