@@ -1,8 +1,10 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useActiveProfile } from '@/data/account';
+import { ratingKey } from '@/data/names';
 import { outbox } from '@/data/outbox';
 import { fetchDiscover, markSeen, useRate, type DiscoverCard } from '@/data/ratings';
 import { useProfileRights } from '@/data/sharing';
@@ -102,6 +104,22 @@ function useFeedState() {
   return { state, current, dispatch };
 }
 
+/**
+ * The name's rating as the app knows it now: a rating still waiting in the outbox (a pending clear
+ * counts as none), else the cached rating, else none.
+ */
+function useCurrentRating(profileId: number) {
+  const queryClient = useQueryClient();
+  return useCallback(
+    (nameId: number): Rating | null => {
+      const pending = outbox.pendingFor(profileId, nameId);
+      if (pending !== undefined) return pending;
+      return queryClient.getQueryData<Rating | null>(ratingKey(profileId, nameId)) ?? null;
+    },
+    [queryClient, profileId],
+  );
+}
+
 export interface FeedProps {
   profileId: number;
   gender: DiscoverGender;
@@ -114,6 +132,7 @@ export function Feed({ profileId, gender, suppressDays, smart }: FeedProps) {
   const language = useLanguage();
   const { setDiscoverGender } = usePrefs();
   const rate = useRate(profileId);
+  const currentRating = useCurrentRating(profileId);
   const { state, current, dispatch } = useFeedState();
 
   // A load that completes after its feed ended changes nothing.
@@ -151,14 +170,18 @@ export function Feed({ profileId, gender, suppressDays, smart }: FeedProps) {
 
   const onSwipe = useCallback(
     (direction: Direction, id: number) => {
-      if (dispatch({ type: 'swipe', id, direction }).changed) rate.mutate({ nameId: id, rating: RATING_OF[direction] });
+      const previous = currentRating(id);
+      if (dispatch({ type: 'swipe', id, direction, previous }).changed) {
+        rate.mutate({ nameId: id, rating: RATING_OF[direction] });
+      }
     },
-    [dispatch, rate],
+    [dispatch, rate, currentRating],
   );
   const onTriggerCancel = useCallback((token: number) => dispatch({ type: 'triggerCancel', token }), [dispatch]);
   const undo = () => {
     const last = current.current.undo.at(-1);
-    if (last && dispatch({ type: 'undo' }).changed) rate.mutate({ nameId: last.card.id, rating: null });
+    // The name gets back the rating it had before the swipe, which is none for most.
+    if (last && dispatch({ type: 'undo' }).changed) rate.mutate({ nameId: last.card.id, rating: last.previous });
   };
 
   return (
@@ -201,12 +224,17 @@ export function Feed({ profileId, gender, suppressDays, smart }: FeedProps) {
         </>
       ) : state.loading || !state.exhausted ? (
         <Loading />
+      ) : state.error !== null ? (
+        // A failed load is no end of the names: the error box above says what went wrong.
+        <View style={styles.retry}>
+          <Button title={t('common.retry')} variant="secondary" onPress={() => dispatch({ type: 'retry' })} />
+        </View>
       ) : (
         <EmptyState title={t('discover.empty')} body={t('discover.emptyHint')} />
       )}
       {state.undo.length > 0 ? (
         <View style={styles.undoRow}>
-          <Pressable accessibilityRole="button" onPress={undo} style={styles.undo}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('discover.undo')} onPress={undo} style={styles.undo}>
             <Icon name="undo" size={18} color={Colors.accent} />
             <AppText variant="link">{t('discover.undo')}</AppText>
           </Pressable>
@@ -271,6 +299,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.card,
   },
   pressed: { opacity: 0.7 },
+  retry: { alignItems: 'center', paddingVertical: Spacing.lg },
   undoRow: { flexDirection: 'row', justifyContent: 'center' },
   undo: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, padding: Spacing.sm },
 });

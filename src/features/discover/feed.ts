@@ -12,6 +12,8 @@ export const REFILL_AT = 3;
 export interface UndoEntry {
   card: DiscoverCard;
   rating: Rating;
+  /** The name's rating before the swipe, which an undo puts back. */
+  previous: Rating | null;
 }
 
 export interface FeedState {
@@ -33,8 +35,9 @@ export type FeedAction =
   | { type: 'loadStart' }
   | { type: 'loaded'; snapshot: readonly DiscoverCard[]; cards: readonly DiscoverCard[] }
   | { type: 'loadFailed'; error: string }
-  | { type: 'swipe'; id: number; direction: Direction }
+  | { type: 'swipe'; id: number; direction: Direction; previous?: Rating | null }
   | { type: 'undo' }
+  | { type: 'retry' }
   | { type: 'press'; direction: Direction }
   | { type: 'triggerCancel'; token: number }
   | { type: 'seen'; id: number };
@@ -96,7 +99,7 @@ export function feedReducer(state: FeedState, action: FeedAction): FeedState {
       return {
         ...state,
         rated: withId(state.rated, top.id, true),
-        undo: [...state.undo, { card: top, rating: RATING_OF[action.direction] }],
+        undo: [...state.undo, { card: top, rating: RATING_OF[action.direction], previous: action.previous ?? null }],
         queue: state.queue.slice(1),
         trigger: null,
       };
@@ -113,6 +116,10 @@ export function feedReducer(state: FeedState, action: FeedAction): FeedState {
         trigger: null,
       };
     }
+    case 'retry':
+      // Only a failed load offers a retry; an exhausted feed without an error has nothing to retry.
+      if (state.error === null || !state.exhausted || state.inFlight) return state;
+      return { ...state, exhausted: false };
     case 'press': {
       if (state.queue.length === 0) return state;
       const trigger = pressTrigger(state.trigger, action.direction, state.lastToken);

@@ -38,6 +38,7 @@ import {
   lingerAfterGender,
   lingerAfterRating,
   lingerAfterView,
+  loadedHasName,
   onlyUnknown,
   shouldAutoFetch,
   summaryFor,
@@ -132,7 +133,19 @@ export function SearchScreen() {
   const { mutate: setGenderMutate } = setGender;
   const chooseGender = useCallback(
     (nameId: number, gender: 'girl' | 'boy') => {
-      setGenderMutate({ id: nameId, gender });
+      // The gender shows at once; a refused change takes it back, and its error shows in the header.
+      setGenderMutate(
+        { id: nameId, gender },
+        {
+          onError: () =>
+            setOverrides((current) => {
+              if (current.get(nameId) !== gender) return current;
+              const next = new Map(current);
+              next.delete(nameId);
+              return next;
+            }),
+        },
+      );
       setOverrides((current) => new Map(current).set(nameId, gender));
       const { genders } = live.current;
       setLingering((current) => lingerAfterGender(current, nameId, gender, genders));
@@ -171,7 +184,9 @@ export function SearchScreen() {
 
   const typed = typedNameFor(filters.query);
   const catalogueHasNames = counts.data == null || counts.data.names > 0;
-  const showOffer = isAdmin && catalogueHasNames && typed != null;
+  const canAddTyped = isAdmin && catalogueHasNames && typed != null;
+  // The offer says the name is missing, so it stays away while a loaded row carries that name.
+  const showOffer = canAddTyped && !loadedHasName(pages, typed);
   const addTyped = (gender: Gender) => {
     if (!typed) return;
     importNames.mutate({
@@ -182,7 +197,7 @@ export function SearchScreen() {
   };
   const imported = importNames.isSuccess ? importNames.variables?.rows[0]?.name : undefined;
   const importedMessage =
-    showOffer && imported != null && imported.toLowerCase() === typed.toLowerCase()
+    canAddTyped && imported != null && imported.toLowerCase() === typed.toLowerCase()
       ? t((importNames.data?.added ?? 0) > 0 ? 'admin.oneNameAdded' : 'admin.oneNameExists')
       : null;
 
@@ -195,7 +210,7 @@ export function SearchScreen() {
     total: total.data,
   });
   const errorOf = (failure: unknown) => (failure ? errorMessage(failure, t) : null);
-  const errors = [errorOf(search.error), errorOf(rate.error), errorOf(exclude.error)];
+  const errors = [errorOf(search.error), errorOf(rate.error), errorOf(exclude.error), errorOf(setGender.error)];
 
   const hideUnknownLabel = onlyUnknown(filters.genders);
   const renderItem = ({ item }: ListRenderItemInfo<SearchRow>) => (

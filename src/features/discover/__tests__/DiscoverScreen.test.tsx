@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Tabs } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
@@ -14,6 +15,9 @@ let mockProfile: Profile | undefined;
 let mockCanEdit = true;
 let mockVersion = 0;
 let mockRateError: Error | null = null;
+/** Ratings waiting in the outbox, by name id; null is a pending clear. */
+let mockPending = new Map<number, string | null>();
+let queryClient: QueryClient;
 const mockFetchDiscover = jest.fn<Promise<DiscoverCard[]>, [number, string, number | null, boolean]>();
 const mockMarkSeen = jest.fn<Promise<void>, [number, number[]]>();
 const mockRate = jest.fn((_vars: { nameId: number; rating: string | null }) => {
@@ -23,7 +27,9 @@ const mockRate = jest.fn((_vars: { nameId: number; rating: string | null }) => {
 
 jest.mock('@/data/account', () => ({ useActiveProfile: () => mockProfile }));
 jest.mock('@/data/sharing', () => ({ useProfileRights: () => ({ isOwner: mockCanEdit, canEdit: mockCanEdit }) }));
-jest.mock('@/data/outbox', () => ({ outbox: { version: () => mockVersion } }));
+jest.mock('@/data/outbox', () => ({
+  outbox: { version: () => mockVersion, pendingFor: (_profile: number, id: number) => mockPending.get(id) },
+}));
 jest.mock('@/data/ratings', () => ({
   fetchDiscover: (...args: [number, string, number | null, boolean]) => mockFetchDiscover(...args),
   markSeen: (...args: [number, number[]]) => mockMarkSeen(...args),
@@ -58,9 +64,11 @@ function mount() {
       // Discover is a tab: leaving it for another tab keeps it mounted.
       _layout: () => <Tabs />,
       discover: () => (
-        <PrefsProvider>
-          <DiscoverScreen />
-        </PrefsProvider>
+        <QueryClientProvider client={queryClient}>
+          <PrefsProvider>
+            <DiscoverScreen />
+          </PrefsProvider>
+        </QueryClientProvider>
       ),
       elsewhere: () => null,
     },
@@ -87,6 +95,8 @@ beforeEach(async () => {
   mockCanEdit = true;
   mockVersion = 0;
   mockRateError = null;
+  mockPending = new Map();
+  queryClient = new QueryClient();
   mockFetchDiscover.mockResolvedValue(cards(1, 2, 3, 4, 5));
   mockMarkSeen.mockResolvedValue();
 });
@@ -149,6 +159,32 @@ describe('Discover', () => {
     expect(screen.queryByText('Undo')).toBeNull();
   });
 
+  it('undo gives a name back the rating it had before the swipe: pending in the outbox, else cached', async () => {
+    // 1 has a clear pending over a cached like, 2 a pending maybe, 3 a cached like, 4 nothing.
+    mockPending = new Map<number, string | null>([
+      [1, null],
+      [2, 'maybe'],
+    ]);
+    queryClient.setQueryData(['rating', 5, 1], 'like');
+    queryClient.setQueryData(['rating', 5, 3], 'like');
+    mount();
+    for (const id of [1, 2, 3, 4]) {
+      await screen.findByText(`Name${id}`);
+      await press('Dislike');
+    }
+    await screen.findByText('Name5');
+    for (const id of [4, 3, 2, 1]) {
+      await press('Undo');
+      await screen.findByText(`Name${id}`);
+    }
+    expect(mockRate.mock.calls.slice(4).map(([vars]) => vars)).toEqual([
+      { nameId: 4, rating: null },
+      { nameId: 3, rating: 'like' },
+      { nameId: 2, rating: 'maybe' },
+      { nameId: 1, rating: null },
+    ]);
+  });
+
   it('refills once three cards or fewer remain', async () => {
     mockFetchDiscover.mockResolvedValueOnce(cards(1, 2, 3, 4)).mockResolvedValueOnce(cards(5, 6));
     mount();
@@ -168,12 +204,28 @@ describe('Discover', () => {
     expect(mockFetchDiscover).toHaveBeenCalledTimes(2);
   });
 
-  it('a network failure on the first load shows the network text and the end', async () => {
-    mockFetchDiscover.mockRejectedValue(new Error('Network request failed'));
+  it('a failed load shows its error with a retry instead of the end, and loads no more by itself', async () => {
+    mockFetchDiscover.mockRejectedValueOnce(new Error('Network request failed'));
     mount();
-    expect(await screen.findByText("You've seen all the names.")).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeTruthy();
     expect(screen.getByDisplayValue(i18n.t('errors.network'))).toBeTruthy();
+    expect(screen.queryByText("You've seen all the names.")).toBeNull();
     expect(mockFetchDiscover).toHaveBeenCalledTimes(1);
+
+    await press('Try again');
+    expect(await screen.findByText('Name1')).toBeTruthy();
+    expect(mockFetchDiscover).toHaveBeenCalledTimes(2);
+    expect(screen.queryByDisplayValue(i18n.t('errors.network'))).toBeNull();
+  });
+
+  it('a failed refill leaves the queued cards playable, then offers the retry', async () => {
+    mockFetchDiscover.mockResolvedValueOnce(cards(1)).mockRejectedValueOnce(new Error('Network request failed'));
+    mount();
+    await screen.findByText('Name1');
+    expect(await screen.findByDisplayValue(i18n.t('errors.network'))).toBeTruthy();
+    await press('Like');
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByText("You've seen all the names.")).toBeNull();
   });
 
   it('shows a failed rating write', async () => {

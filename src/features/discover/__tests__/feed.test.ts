@@ -69,11 +69,21 @@ describe('loading', () => {
     expect(state.exhausted).toBe(false);
   });
 
-  it('a failed load keeps its text, exhausts the feed, and the next load clears the text', () => {
+  it('a failed load keeps its text and exhausts the feed; a retry loads again and a good load clears the text', () => {
     const failed = run(INITIAL_FEED, { type: 'loadStart' }, { type: 'loadFailed', error: 'Network down' });
     expect(failed).toMatchObject({ error: 'Network down', exhausted: true, loading: false, inFlight: false });
-    const ok = run(failed, { type: 'loadStart' }, { type: 'loaded', snapshot: [], cards: cards(7) });
+    expect(shouldLoad(failed)).toBe(false);
+    const retried = feedReducer(failed, { type: 'retry' });
+    expect(shouldLoad(retried)).toBe(true);
+    const ok = run(retried, { type: 'loadStart' }, { type: 'loaded', snapshot: [], cards: cards(7) });
     expect(ok.error).toBeNull();
+  });
+
+  it.each([
+    ['a feed that ran out without an error', run(withQueue(1), { type: 'loadStart' }, { type: 'loaded', snapshot: [1].map(card), cards: [] })],
+    ['a load under way', run(INITIAL_FEED, { type: 'loadStart' })],
+  ])('refuses a retry for %s', (_name, state) => {
+    expect(feedReducer(state, { type: 'retry' })).toBe(state);
   });
 });
 
@@ -84,7 +94,7 @@ describe('swipes and undo', () => {
     ['up', 'maybe'],
   ] as const)('a %s swipe rates %s and pushes the undo entry', (direction, rating) => {
     const state = run(withQueue(1, 2), { type: 'swipe', id: 1, direction });
-    expect(state.undo).toEqual([{ card: card(1), rating }]);
+    expect(state.undo).toEqual([{ card: card(1), rating, previous: null }]);
     expect(state.rated.has(1)).toBe(true);
   });
 
@@ -109,6 +119,11 @@ describe('swipes and undo', () => {
     expect(state.exhausted).toBe(false);
     expect(state.rated.has(1)).toBe(false);
     expect(shouldLoad(state)).toBe(true);
+  });
+
+  it('keeps the rating a name had before the swipe in its undo entry', () => {
+    const state = run(withQueue(1, 2), { type: 'swipe', id: 1, direction: 'left', previous: 'maybe' });
+    expect(state.undo).toEqual([{ card: card(1), rating: 'dislike', previous: 'maybe' }]);
   });
 
   it('three undos restore the order in which the cards were shown; none is marked seen again', () => {

@@ -220,7 +220,7 @@ describe('Search screen', () => {
     mockPages = [[row(1, { gender: 'unknown' }), row(2), row(3)]];
     mount({ genders: ['girl', 'unknown'] });
     fireEvent.press(within(rowView(1)).getByText('Boy'));
-    expect(mockGender.mutate).toHaveBeenCalledWith({ id: 1, gender: 'boy' });
+    expect(mockGender.mutate).toHaveBeenCalledWith({ id: 1, gender: 'boy' }, expect.anything());
     expect(within(rowView(1)).queryByText('Girl')).toBeNull();
     expect(shownIds()).toEqual([1, 2, 3]);
     expect(rowView(1).props.style).toBeUndefined();
@@ -241,6 +241,40 @@ describe('Search screen', () => {
     mockImport = { ...mockImport, isSuccess: true, data: { added: 1 }, variables: mockImport.mutate.mock.calls[0][0] };
     fireEvent.changeText(screen.getByLabelText('Search'), 'Élodie');
     expect(screen.getByDisplayValue('Added to the database.')).toBeTruthy();
+
+    // The import's refresh brings the new name: no more offer, the message stays.
+    mockPages = [[row(9, { name: 'Élodie' })]];
+    fireEvent.changeText(screen.getByLabelText('Search'), 'élodie');
+    expect(screen.queryByTestId('add-typed')).toBeNull();
+    expect(screen.getByDisplayValue('Added to the database.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a loaded row has the name in another case', 'name2', false],
+    ['a loaded row only starts with it', 'Name', true],
+  ])('offers the typed name as missing only when no loaded row has it: %s', (_case, typed, offered) => {
+    mockAdmin = true;
+    mount();
+    fireEvent.changeText(screen.getByLabelText('Search'), typed);
+    expect(screen.queryByTestId('add-typed') !== null).toBe(offered);
+  });
+
+  it('takes back a gender set in place that the backend refused, and shows why', () => {
+    mockAdmin = true;
+    mockPages = [[row(1, { gender: 'unknown' }), row(2)]];
+    let refuse!: () => void;
+    mockGender.mutate.mockImplementation((_vars: unknown, options?: { onError?: () => void }) => {
+      refuse = () => {
+        mockGender = { ...mockGender, error: new Error('Network request failed') };
+        options?.onError?.();
+      };
+    });
+    mount();
+    fireEvent.press(within(rowView(1)).getByText('Boy'));
+    expect(within(rowView(1)).queryByText('Girl')).toBeNull();
+    act(() => refuse());
+    expect(within(rowView(1)).getByText('Girl')).toBeTruthy();
+    expect(screen.getByDisplayValue(i18n.t('errors.network'))).toBeTruthy();
   });
 
   it.each([
