@@ -1,22 +1,23 @@
 import { en } from '../src/i18n/en';
 
-import { onPage } from './harness/browser';
+import { harnessState, onPage } from './harness/browser';
 import { signUpAndConfirm, tab } from './harness/journey';
 
 describe('the signed-in frame', () => {
-  it('opens on the tabs after confirming, keeps the session over a reload and signs out from Manage', async () => {
+  it('opens on Discover after confirming, keeps the session over a restart and signs out from Manage', async () => {
     await onPage('signed-in-frame', { locale: 'en-US' }, async (page) => {
       await signUpAndConfirm(page, 'dana');
-      await tab(page, en.tabs.manage).first().waitFor();
+      await page.waitForURL(/\/discover$/);
 
-      // A reload with the stored session goes straight to the signed-in group.
+      // A start with the stored session goes straight to the signed-in group, on Discover.
       await page.addInitScript((label) => {
         new MutationObserver(() => {
           if (document.body?.innerText.includes(label)) (window as { sawSignIn?: boolean }).sawSignIn = true;
         }).observe(document, { childList: true, subtree: true, characterData: true });
       }, en.auth.noAccount);
-      await page.reload();
+      await page.goto(harnessState().appUrl);
       await tab(page, en.tabs.manage).first().waitFor();
+      await page.waitForURL(/\/discover$/);
       expect(await page.evaluate(() => (window as { sawSignIn?: boolean }).sawSignIn ?? false)).toBe(false);
 
       await tab(page, en.tabs.manage).first().click();
