@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { useOpenOnDiscover } from '../opening';
 import { TabsLayout } from '../TabsLayout';
 
 jest.mock('../AppTabs', () => {
@@ -17,7 +18,10 @@ const screenOf = (name: string) => {
 };
 const routes = {
   '(tabs)/_layout': TabsLayout,
-  '(tabs)/index': screenOf('home'),
+  '(tabs)/index': function Home() {
+    useOpenOnDiscover();
+    return <Text>home</Text>;
+  },
   '(tabs)/discover': screenOf('discover'),
   '(tabs)/lists': screenOf('lists'),
 };
@@ -36,6 +40,13 @@ describe('TabsLayout', () => {
     renderRouter(routes, { initialUrl: '/' });
     await act(async () => {});
     expect(screen.getByText('discover')).toBeTruthy();
+    await act(async () => router.navigate('/'));
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('stays on Home when another tab was shown first', async () => {
+    renderRouter(routes, { initialUrl: '/lists' });
+    await act(async () => {});
     await act(async () => router.navigate('/'));
     expect(screen.getByText('home')).toBeTruthy();
   });
