@@ -87,3 +87,35 @@ export async function ownProfileId(user: Pick<User, 'id'>): Promise<string> {
   );
   return row!.id;
 }
+
+/**
+ * Reads until `done` holds for the value read, for writes that land in the background (the rating
+ * outbox syncs about every 20 seconds); gives the last value read.
+ */
+export async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((wake) => setTimeout(wake, 250));
+  }
+}
+
+/** A girl's or boy's name id of the catalogue, by its exact text. */
+export async function nameId(name: string, gender: 'girl' | 'boy'): Promise<string> {
+  const [row] = await sql<{ id: string }>('select id::text from public.rvo_name where name = $1 and gender = $2', [name, gender]);
+  if (!row) throw new Error(`no ${gender} named ${name} in the catalogue`);
+  return row.id;
+}
+
+/** Gives the profile a rating of the names, as if rated long ago (the order of `ids` is oldest first). */
+export async function rateDirectly(profileId: string, rating: 'like' | 'maybe' | 'dislike', ids: string[]): Promise<void> {
+  for (const [index, id] of ids.entries()) {
+    await sql(
+      `insert into public.rvo_profile_name (profile_id, name_id, rating, last_rated_at)
+       values ($1, $2, $3, now() - interval '1 hour' + $4::int * interval '1 second')
+       on conflict (profile_id, name_id) do update set rating = excluded.rating, last_rated_at = excluded.last_rated_at`,
+      [profileId, id, rating, index],
+    );
+  }
+}
