@@ -23,6 +23,9 @@ const ratingOf = async (profileId: string, id: string) =>
     )
   )[0]?.rating ?? null;
 
+// A rating waits for the outbox's next sync, up to 20 seconds.
+jest.setTimeout(150_000);
+
 describe('the shortlist and its ranking', () => {
   it('stars two names, reorders them, compares them and applies the standing after confirming', async () => {
     await onPage('lists-rank', { locale: 'en-US' }, async (page) => {

@@ -20,6 +20,9 @@ async function openFromSearch(page: Page, name: string) {
 const tryOut = (page: Page) =>
   Promise.all([en.name.secondName, en.name.lastName, en.name.sibling].map((label) => field(page, label).inputValue()));
 
+// A rating waits for the outbox's next sync, up to 20 seconds.
+jest.setTimeout(150_000);
+
 describe('the name page', () => {
   it('rates a name found in Search, and keeps the try-out texts for other names and after a reload', async () => {
     await onPage('name-page', { locale: 'en-US' }, async (page) => {

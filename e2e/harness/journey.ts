@@ -92,7 +92,7 @@ export async function ownProfileId(user: Pick<User, 'id'>): Promise<string> {
  * Reads until `done` holds for the value read, for writes that land in the background (the rating
  * outbox syncs about every 20 seconds); gives the last value read.
  */
-export async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
+export async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 45_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
