@@ -32,6 +32,12 @@ describe('the name page', () => {
 
       await openFromSearch(page, 'Sophia');
       expect(page.url()).toContain(`/name/${sophia}`);
+      // Opening the page is recorded for the profile.
+      const opened = await eventually(
+        () => sql<{ n: number }>('select opened_count as n from public.rvo_profile_name where profile_id = $1 and name_id = $2', [profile, sophia]),
+        (rows) => (rows[0]?.n ?? 0) >= 1,
+      );
+      expect(opened[0]?.n).toBeGreaterThanOrEqual(1);
       await button(page, en.rating.like).click();
       await button(page, en.name.addShort).waitFor();
       expect(await button(page, en.rating.like).getAttribute('aria-selected')).toBe('true');
