@@ -89,15 +89,42 @@ export async function ownProfileId(user: Pick<User, 'id'>): Promise<string> {
 }
 
 /**
- * Waits until `check` gives a value that `done` accepts (for state that the page shows no sign
- * of, such as a row the app wrote in the background), and gives that value.
+ * Reads until `done` holds for the value read, for state that the page shows no sign of, such as
+ * writes that land in the background (the rating outbox syncs about every 20 seconds); gives that
+ * value, or fails with the last one read.
  */
-export async function eventually<T>(check: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+export async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 45_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const value = await check();
+    const value = await read();
     if (done(value)) return value;
     if (Date.now() > until) throw new Error(`still not there after ${timeoutMs} ms: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((wake) => setTimeout(wake, 250));
   }
 }
+
+/** A girl's or boy's name id of the catalogue, by its exact text. */
+export async function nameId(name: string, gender: 'girl' | 'boy'): Promise<string> {
+  const [row] = await sql<{ id: string }>('select id::text from public.rvo_name where name = $1 and gender = $2', [name, gender]);
+  if (!row) throw new Error(`no ${gender} named ${name} in the catalogue`);
+  return row.id;
+}
+
+/** Gives the profile a rating of the names, as if rated long ago (the order of `ids` is oldest first). */
+export async function rateDirectly(profileId: string, rating: 'like' | 'maybe' | 'dislike', ids: string[]): Promise<void> {
+  for (const [index, id] of ids.entries()) {
+    await sql(
+      `insert into public.rvo_profile_name (profile_id, name_id, rating, last_rated_at)
+       values ($1, $2, $3, now() - interval '1 hour' + $4::int * interval '1 second')
+       on conflict (profile_id, name_id) do update set rating = excluded.rating, last_rated_at = excluded.last_rated_at`,
+      [profileId, id, rating, index],
+    );
+  }
+}
+
+/**
+ * Text on the screen in front. The navigators keep the screens behind it in the page, hidden from
+ * assistive technology, so text that several screens show (the profile badge) is found once.
+ */
+export const shownText = (page: Page, text: string | RegExp, options: { exact?: boolean } = {}) =>
+  page.getByText(text, options).filter({ visible: true }).and(page.locator(':not([aria-hidden="true"] *)'));

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider, QueryObserver, type InfiniteData, type QueryKey } from '@tanstack/react-query';
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { keys } from '../core';
@@ -236,6 +236,42 @@ describe('shortlist and comparison writes', () => {
     });
     expect(fake.calls).toEqual([call, call]);
     expect(invalidate.mock.calls.map(([f]) => f?.queryKey)).toEqual([family, family]);
+    cache.clear();
+  });
+});
+
+describe('a shortlist or comparison write settles only after the read it refreshes', () => {
+  it.each<[string, (pid: number, c: never) => { mutate: (v: never) => void; isPending: boolean }, unknown, QueryKey]>([
+    ['reorder', useShortlistReorder as never, { gender: 'girl', ids: [11, 10] }, shortlistKey(4, 'girl')],
+    ['compare', useCompare as never, { winnerId: 11, loserId: 10 }, [...keys.comparisons, 4]],
+  ])('%s stays pending while the shown data is read again', async (_name, hook, vars, key) => {
+    const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    let answer: (rows: unknown[]) => void = () => undefined;
+    let reads = 0;
+    const observer = new QueryObserver(cache, {
+      queryKey: key,
+      queryFn: () => {
+        reads += 1;
+        return reads === 1 ? Promise.resolve(['old']) : new Promise<unknown[]>((done) => (answer = done));
+      },
+    });
+    const unsubscribe = observer.subscribe(() => undefined);
+    await act(async () => {
+      await observer.refetch();
+    });
+    const fake = fakeClient([{ data: null, error: null }]);
+    const { result } = renderHook(() => hook(4, fake.client as never), { wrapper: wrapperFor(cache) });
+
+    act(() => result.current.mutate(vars as never));
+    // The procedure has answered and the read has started, but not finished: a second press still waits.
+    await waitFor(() => expect(reads).toBe(2));
+    expect(fake.calls).toHaveLength(1);
+    expect(result.current.isPending).toBe(true);
+
+    act(() => answer(['new']));
+    await waitFor(() => expect(result.current.isPending).toBe(false));
+    expect(cache.getQueryData(key)).toEqual(['new']);
+    unsubscribe();
     cache.clear();
   });
 });

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PopularityRow } from '@/data/names';
 import { useTranslation } from '@/i18n';
@@ -13,6 +13,7 @@ import {
   groupByCountry,
   latestPerCountry,
   MIN_CHART_HEIGHT,
+  MIN_COLUMN_WIDTH,
   valueLabel,
 } from './chart';
 
@@ -46,17 +47,26 @@ export function PopularityChart({ rows }: PopularityChartProps) {
         style={styles.box}
         testID="popularity-chart"
       >
-        {bars.map((bar, index) => (
-          <View key={`${bar.year}-${index}`} style={styles.bar} testID={`bar-${bar.year}`}>
-            <Text style={styles.value} numberOfLines={1}>
-              {valueLabel(bar)}
-            </Text>
-            <View testID="bar" style={[styles.fill, { height: barHeight(bar.ratio) }]} />
-            <AppText variant="small" numberOfLines={1}>
-              {String(bar.year)}
-            </AppText>
-          </View>
-        ))}
+        {/* The columns share the width while they fit; with more years than that, each keeps its
+            narrowest width and the chart scrolls sideways instead of squeezing bars and labels together. */}
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator
+          contentContainerStyle={styles.columns}
+          testID="popularity-scroll"
+        >
+          {bars.map((bar, index) => (
+            <View key={`${bar.year}-${index}`} style={styles.bar} testID={`bar-${bar.year}`}>
+              <Text style={styles.value} numberOfLines={1}>
+                {valueLabel(bar)}
+              </Text>
+              <View testID="bar" style={[styles.fill, { height: barHeight(bar.ratio) }]} />
+              <AppText variant="small" numberOfLines={1}>
+                {String(bar.year)}
+              </AppText>
+            </View>
+          ))}
+        </ScrollView>
       </View>
       {several ? (
         <View style={styles.compare}>
@@ -76,17 +86,16 @@ const styles = StyleSheet.create({
   column: { gap: Spacing.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
   box: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
     minHeight: MIN_CHART_HEIGHT,
     backgroundColor: Colors.card,
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: Radius.md,
     padding: Spacing.sm,
-    gap: 2,
   },
-  bar: { flex: 1, alignItems: 'center', gap: 2 },
+  columns: { flexGrow: 1, flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
+  bar: { flex: 1, minWidth: MIN_COLUMN_WIDTH, alignItems: 'center', gap: 2 },
   value: { fontSize: 11, fontWeight: '700', color: Colors.text },
   fill: { width: '70%', minWidth: 8, borderRadius: 4, backgroundColor: Colors.accent },
   compare: { gap: 2 },

@@ -13,6 +13,8 @@ export const FULL_BAR_HEIGHT = 110;
 export const MIN_RATIO = 0.08;
 export const MIN_SCALE = 10;
 export const MIN_CHART_HEIGHT = 150;
+/** A year's column is never narrower than its widest label ("#12345") needs; more years than fit scroll sideways. */
+export const MIN_COLUMN_WIDTH = 44;
 
 /** A rank or a count of 0 is as good as none. */
 export function present(value: number | null | undefined): value is number {

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { PopularityRow } from '@/data/names';
 import { i18n } from '@/i18n';
 
+import { MIN_COLUMN_WIDTH } from '../chart';
 import { PopularityChart } from '../PopularityChart';
 
 const row = (country: string, year: number, rank: number | null = null, count: number | null = null): PopularityRow => ({
@@ -60,6 +61,17 @@ describe('PopularityChart', () => {
     expect(screen.getByLabelText('Popularity in BE by year')).toBeTruthy();
     rerender(<PopularityChart rows={both} />);
     expect(screen.getByLabelText('Popularity in NL by year')).toBeTruthy();
+  });
+
+  it('keeps every year a column of its own width and scrolls sideways instead of squeezing them', () => {
+    const years = Array.from({ length: 40 }, (_, i) => row('NL', 1985 + i, i + 1));
+    render(<PopularityChart rows={years} />);
+    const scroll = screen.getByTestId('popularity-scroll');
+    expect(scroll.props.horizontal).toBe(true);
+    expect(within(scroll).getAllByTestId(/^bar-/)).toHaveLength(40);
+    for (const column of within(scroll).getAllByTestId(/^bar-/)) {
+      expect(StyleSheet.flatten(column.props.style)).toMatchObject({ flex: 1, minWidth: MIN_COLUMN_WIDTH });
+    }
   });
 
   it('draws nothing without rows', () => {
