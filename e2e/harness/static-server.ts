@@ -25,6 +25,11 @@ export async function serveStatic(root: string, port = 0): Promise<{ url: string
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    // A build that is not there (skipped, or still being made) answers 404 rather than ending the run.
+    if (!existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
