@@ -53,8 +53,7 @@ describe('import management', () => {
       const jobRow = header(page, new RegExp(`^Fixture names \\d+ new of \\d+.*${en.admin.status.review}`));
       await jobRow.waitFor({ timeout: 40_000 });
       await header(page, new RegExp(`^${en.admin.jobGroup.active}`)).waitFor({ state: 'hidden' });
-      // Read again, the source has imported successfully and leaves the sources section for "Done".
-      await button(page, en.admin.refresh).click();
+      // Its source has now imported successfully, so it leaves the sources section for "Done".
       await header(page, /^Fixture names Last: /).waitFor({ state: 'hidden' });
       await header(page, new RegExp(`^${en.admin.jobGroup.done}`)).waitFor();
       await jobRow.click();
