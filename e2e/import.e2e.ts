@@ -19,7 +19,7 @@ async function openImportManagement(page: Page) {
 }
 
 describe('import management', () => {
-  it('adds a web source, imports it with the worker, and reviews the problems of the finished job', async () => {
+  it('adds a web source, imports it with the worker, reviews the finished job\'s problems and checks its words', async () => {
     // A name the fixture site describes differently, so the job has a conflict to review.
     await sql("insert into public.rvo_name (name, gender, meaning_nl) values ('Ruvomira', 'girl', 'vrede')");
 
@@ -66,6 +66,12 @@ describe('import management', () => {
       const text = await report.innerText();
       expect(text).toMatch(/\n- conflict Ruvomira: differs from the catalogue \(Dutch meaning\)/);
       expect(text).toMatch(/\n- error: pagina \/namen\/meisjes-2\.html niet gelezen: HTTP 404/);
+
+      // The words the job brought in are checked for ones that are no names.
+      await page.getByRole('button', { name: en.admin.suggestCheck }).filter({ visible: true }).click();
+      await page.getByRole('checkbox', { name: 'Privacy, common word' }).filter({ visible: true }).waitFor();
+      await button(page, 'Delete and exclude (1)').click();
+      await page.getByText('1 words excluded, 1 names deleted.').filter({ visible: true }).waitFor();
 
       const names = await sql<{ name: string; gender: string; meaning_nl: string | null }>(
         'select name, gender, meaning_nl from public.rvo_name where source_id = $1 order by name',
