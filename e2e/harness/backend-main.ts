@@ -4,10 +4,16 @@
 // Beside the backend it serves a small control port on 127.0.0.1 for the journeys only: POST a
 // JSON body { sql, params } and get { rows } back, so a journey can set up and check the database
 // directly. It exists only in this test process; the real backend has nothing like it.
+// POST { worker: true } runs one pass of the scraping worker, with the fixture name site's https
+// origin mapped to its loopback server, and gives the jobs' outcomes as rows.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startBackend } from '../../local-backend/src/server';
+import { PRODUCTION_POLICY } from '../../worker/src/policy';
+import { runWorker } from '../../worker/src/worker';
+
+import { FIXTURE_SITE, serveFixtureSite } from './fixture-site';
 
 async function main() {
   const appUrl = process.env.E2E_APP_URL;
@@ -18,14 +24,19 @@ async function main() {
     await loadSeedIfEmpty(backend.db);
   }
 
+  const site = await serveFixtureSite();
+  const workerPolicy = { ...PRODUCTION_POLICY, localSites: { [FIXTURE_SITE]: site.url } };
+
   const control = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       void (async () => {
         try {
-          const { sql, params } = JSON.parse(body) as { sql: string; params?: unknown[] };
-          const { rows } = await backend.db.query(sql, params ?? []);
+          const { sql, params, worker } = JSON.parse(body) as { sql?: string; params?: unknown[]; worker?: boolean };
+          const { rows } = worker
+            ? { rows: await runWorker(backend.db, { policy: workerPolicy, budgetMs: 60_000, log: () => undefined }) }
+            : await backend.db.query(sql!, params ?? []);
           res.writeHead(200, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ rows }));
         } catch (error) {
@@ -49,6 +60,7 @@ async function main() {
   );
   const stop = () => {
     control.close();
+    site.server.close();
     void backend.close().then(() => process.exit(0));
   };
   process.on('SIGTERM', stop);

@@ -38,6 +38,14 @@ export async function sql<R = Record<string, unknown>>(text: string, params: unk
   return body.rows!;
 }
 
+/** Runs one pass of the scraping worker on the backend (the fixture name site reachable); gives each job's outcome. */
+export async function runWorkerOnce(): Promise<{ jobId: number; status: string; pages: number; message: string }[]> {
+  const response = await fetch(harnessState().backend.controlUrl, { method: 'POST', body: JSON.stringify({ worker: true }) });
+  const body = (await response.json()) as { rows?: { jobId: number; status: string; pages: number; message: string }[]; error?: string };
+  if (!response.ok) throw new Error(`worker failed: ${body.error}`);
+  return body.rows!;
+}
+
 export async function mailsFor(address: string): Promise<Mail[]> {
   const { backend } = harnessState();
   return (await (await fetch(`${backend.mailboxUrl}.json?to=${encodeURIComponent(address)}`)).json()) as Mail[];

@@ -25,7 +25,7 @@ export async function serveStatic(root: string, port = 0): Promise<{ url: string
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    // A build that is not there (yet) answers 404 instead of ending the process.
+    // A build that is not there (skipped, or still being made) answers 404 rather than ending the run.
     if (!existsSync(file)) {
       res.writeHead(404).end();
       return;

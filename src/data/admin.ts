@@ -7,6 +7,7 @@ import {
   type QueryClient,
   type QueryKey,
 } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 
 import { keys, type Client } from './core';
 import {
@@ -71,15 +72,31 @@ export function useScrapeSources(enabled: boolean, client: Client = supabase) {
   return useQuery({ queryKey: scrapeKeys.sources, queryFn: () => fetchScrapeSources(client), enabled });
 }
 
-/** The newest jobs; read again every 15 seconds while one of them is queued or running. */
+/**
+ * The newest jobs; read again every 15 seconds while one of them is queued or running. When a read
+ * shows that a job seen waiting or running has ended, the sources are read again too: the worker's
+ * finish sets a source's last success, which the jobs do not carry.
+ */
 export function useScrapeJobs(enabled: boolean, client: Client = supabase) {
-  return useQuery({
+  const queryClient = useQueryClient();
+  const query = useQuery({
     queryKey: scrapeKeys.jobs,
     queryFn: () => fetchScrapeJobs(client),
     enabled,
     // Not polled while the app is in the background: the cache's focus follows the app state.
-    refetchInterval: (query) => jobsPollInterval(query.state.data as ScrapeJob[] | undefined),
+    refetchInterval: (q) => jobsPollInterval(q.state.data as ScrapeJob[] | undefined),
   });
+  const active = useRef<Set<number> | null>(null);
+  useEffect(() => {
+    if (!query.data) return;
+    const now = new Set(query.data.filter((job) => job.status === 'queued' || job.status === 'running').map((job) => job.id));
+    const before = active.current;
+    active.current = now;
+    if (before && [...before].some((id) => !now.has(id))) {
+      void queryClient.invalidateQueries({ queryKey: scrapeKeys.sources });
+    }
+  }, [query.data, queryClient]);
+  return query;
 }
 
 export function useScrapeProblems(jobId: number | null, client: Client = supabase) {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createAdmin } from '../../supabase/tests/admin-fixture';
 import { openTestDb, rpc, type TestDb } from '../../supabase/tests/helpers';
+import { PRODUCTION_POLICY } from '../src/policy';
 import { runWorker, type WorkerOptions } from '../src/worker';
 
 // Fixture site on 127.0.0.1: path → [status, content type, body] or a handler.
@@ -166,6 +167,40 @@ describe('runWorker', () => {
       .then(([s]) => t.sql("insert into rvo_scrape_job (source_id, status) values ($1, 'queued')", [s.id]));
     const [ip] = await runWorker(t.db, { log: () => undefined });
     expect(ip).toMatchObject({ status: 'error', message: expect.stringMatching(/IP-adressen/) });
+  });
+
+  it('reads an https source from a mapped local fixture site while every other rule stays the production one', async () => {
+    const site = 'https://names.fixture.test';
+    const local = { ...TEST_OPTIONS, policy: { ...PRODUCTION_POLICY, localSites: { [site]: base } } };
+    routes['/m/start.html'] = html(`<ul><li>Mapje</li></ul><p><a href="next.html">verder</a> <a href="${base}/m/x.html">direct</a></p>`);
+    routes['/m/next.html'] = (_q, res) => res.writeHead(302, { location: `${base}/m/x.html` }).end();
+    routes['/m/x.html'] = html('<ul><li>Lek</li></ul>');
+    const insert = (url: string) => t.sql<{ id: number }>("insert into rvo_scrape_source (kind, url, title) values ('web', $1, $1) returning id", [url])
+      .then(([s]) => t.sql<{ id: number }>("insert into rvo_scrape_job (source_id, status) values ($1, 'queued') returning id", [s.id]))
+      .then(([j]) => j.id);
+
+    const jobId = await insert(`${site}/m/start.html`);
+    const [outcome] = await runWorker(t.db, local);
+    expect(outcome).toMatchObject({ jobId, status: 'done', pages: 1 });
+    // The redirect to the loopback address itself and the plain-http link are refused.
+    expect(requests.map((r) => r.path)).toEqual(['/robots.txt', '/m/start.html', '/m/next.html']);
+    expect(await problems(jobId)).toEqual([{ name: null, status: 'error', note: expect.stringMatching(/next\.html niet gelezen: alleen https/) }]);
+    expect(await t.sql('select name from rvo_name where created_job_id = $1', [jobId])).toEqual([{ name: 'Mapje' }]);
+
+    // A plain-http source on the fixture's own address is still refused.
+    await t.sql('delete from rvo_scrape_job');
+    requests = [];
+    await insert(`${base}/m/start.html`);
+    const [direct] = await runWorker(t.db, local);
+    expect(direct).toMatchObject({ status: 'error', message: expect.stringMatching(/alleen https/) });
+    expect(requests).toEqual([]);
+  });
+
+  it.each(['http://10.0.0.5:80', 'https://127.0.0.1:1', 'http://example.org'])('refuses a local site mapped to %s', async (target) => {
+    const [s] = await t.sql<{ id: number }>("insert into rvo_scrape_source (kind, url, title) values ('web', 'https://names.fixture.test/a.html', 'M') returning id");
+    await t.sql("insert into rvo_scrape_job (source_id, status) values ($1, 'queued')", [s.id]);
+    const [outcome] = await runWorker(t.db, { ...TEST_OPTIONS, policy: { ...PRODUCTION_POLICY, localSites: { 'https://names.fixture.test': target } } });
+    expect(outcome).toMatchObject({ status: 'error', message: expect.stringMatching(/lokale testsite/) });
   });
 
   it('lets an administrator\'s queued job be picked up and counted like an import', async () => {

@@ -7,7 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 
-import { checkUrl, isPublicAddress, PolicyError, type FetchPolicy } from './policy';
+import { checkUrl, connectionUrl, isPublicAddress, PolicyError, type FetchPolicy } from './policy';
 
 export interface FetchLimits {
   /** Whole request, connection to last byte. */
@@ -47,9 +47,16 @@ export function safeLookup(policy: FetchPolicy): LookupFunction {
 
 function requestOnce(url: URL, policy: FetchPolicy, limits: FetchLimits, accept: RegExp): Promise<Page | { redirect: string; status: number }> {
   return new Promise((resolve, reject) => {
-    const lib = url.protocol === 'https:' ? https : http;
+    let target: URL;
+    try {
+      target = connectionUrl(url, policy);
+    } catch (e) {
+      reject(e as Error);
+      return;
+    }
+    const lib = target.protocol === 'https:' ? https : http;
     const req = lib.request(
-      url,
+      target,
       {
         method: 'GET',
         headers: { 'user-agent': USER_AGENT, accept: 'text/html,application/xhtml+xml;q=0.9,text/plain;q=0.5' },

@@ -7,6 +7,13 @@ export interface FetchPolicy {
   allowHttp: boolean;
   /** Loopback and private addresses. Off in production; tests serve fixtures on 127.0.0.1. */
   allowPrivateAddresses: boolean;
+  /**
+   * For the browser journeys' harness only: https origins that are answered by a local fixture
+   * server, such as `{ 'https://names.example.test': 'http://127.0.0.1:4000' }`. Every check is
+   * made on the source's own address; only the connection goes to the mapped loopback origin.
+   * Production sets none.
+   */
+  localSites?: Readonly<Record<string, string>>;
 }
 
 export const PRODUCTION_POLICY: FetchPolicy = { allowHttp: false, allowPrivateAddresses: false };
@@ -53,6 +60,20 @@ export function checkUrl(url: URL, policy: FetchPolicy): void {
   if (!policy.allowPrivateAddresses && !host.includes('.')) {
     throw new PolicyError('interne adressen worden niet gelezen');
   }
+}
+
+/**
+ * Where a request for `url` connects: the mapped loopback origin of a local fixture site, or the
+ * address itself. A mapping to anything but a loopback http origin is refused.
+ */
+export function connectionUrl(url: URL, policy: FetchPolicy): URL {
+  const target = policy.localSites?.[url.origin];
+  if (target === undefined) return url;
+  const local = new URL(target);
+  if (local.protocol !== 'http:' || !['127.0.0.1', '[::1]'].includes(local.hostname) || local.pathname !== '/') {
+    throw new PolicyError('een lokale testsite moet op http://127.0.0.1 staan');
+  }
+  return new URL(url.pathname + url.search, local.origin);
 }
 
 /** True when `url` lies inside the source's scope (same origin, under its folder). */

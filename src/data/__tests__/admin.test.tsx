@@ -118,6 +118,24 @@ describe('administrators’ reads', () => {
     expect(fake.calls).toHaveLength(3);
   });
 
+  it('reads the sources again once a job seen waiting or running has ended, and not before', async () => {
+    jest.useFakeTimers();
+    const { wrapper, invalidated } = setup();
+    const fake = fakeClient([
+      ok([{ id: 7, status: 'queued' }, { id: 6, status: 'done' }]),
+      ok([{ id: 7, status: 'running' }, { id: 6, status: 'done' }]),
+      ok([{ id: 7, status: 'review' }, { id: 6, status: 'done' }]),
+    ]);
+    renderHook(() => useScrapeJobs(true, fake.client), { wrapper });
+    await waitFor(() => expect(fake.calls).toHaveLength(1));
+    await act(async () => jest.advanceTimersByTime(15_000));
+    await waitFor(() => expect(fake.calls).toHaveLength(2));
+    expect(invalidated).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(15_000));
+    await waitFor(() => expect(fake.calls).toHaveLength(3));
+    expect(invalidated).toEqual([JSON.stringify(['scrape', 'sources'])]);
+  });
+
   it('keeps showing the names without gender of the previous limit while a larger limit loads', async () => {
     const { wrapper } = setup();
     let release!: () => void;
