@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/en';
 
 import { harnessState, onPage } from './harness/browser';
-import { button, eventually, ownProfileId, signUpAndConfirm, sql, tab, type User } from './harness/journey';
+import { button, eventually, ownProfileId, shownText, signUpAndConfirm, sql, tab, type User } from './harness/journey';
 
 async function openConnections(page: Page) {
   await tab(page, en.tabs.manage).click();
@@ -90,7 +90,7 @@ describe('Connections', () => {
         // The joint profile became the active one.
         await back(pageB);
         await tab(pageB, en.tabs.home).click();
-        await pageB.getByText(`${en.profile.activeLabel}: ${jointName}`).filter({ visible: true }).waitFor();
+        await shownText(pageB, `${en.profile.activeLabel}: ${jointName}`).waitFor();
 
         // The inviter sees the accepter once the screen reads again; the code is no longer open.
         await pageA.reload();

@@ -4,7 +4,7 @@ import { en } from '../src/i18n/en';
 import { nl } from '../src/i18n/nl';
 
 import { onPage } from './harness/browser';
-import { button, eventually, field, ownProfileId, signUpAndConfirm, sql, tab, unique } from './harness/journey';
+import { button, eventually, field, ownProfileId, shownText, signUpAndConfirm, sql, tab, unique } from './harness/journey';
 
 /** A chip by its text, shown as chosen. */
 const chosenChip = (page: Page, label: string) =>
@@ -36,16 +36,16 @@ describe('Manage', () => {
 
       // Home draws for the active profile, and the choice outlives a reload.
       await tab(page, en.tabs.home).click();
-      await page.getByText(`${en.profile.activeLabel}: ${second}`).filter({ visible: true }).waitFor();
+      await shownText(page, `${en.profile.activeLabel}: ${second}`).waitFor();
       await page.reload();
-      await page.getByText(`${en.profile.activeLabel}: ${second}`).filter({ visible: true }).waitFor();
+      await shownText(page, `${en.profile.activeLabel}: ${second}`).waitFor();
 
       await openManage(page);
       await page.getByRole('button', { name: user.username, exact: true }).filter({ visible: true }).click();
       await chosenChip(page, user.username).waitFor();
       expect(await chosenChip(page, second).count()).toBe(0);
       await tab(page, en.tabs.home).click();
-      await page.getByText(`${en.profile.activeLabel}: ${user.username}`).filter({ visible: true }).waitFor();
+      await shownText(page, `${en.profile.activeLabel}: ${user.username}`).waitFor();
     });
   });
 
@@ -122,7 +122,7 @@ describe('Manage', () => {
         const [row] = await sql<Record<string, number>>(
           `select (select count(*)::int from public.rvo_account where user_id = $1) as accounts,
                   (select count(*)::int from public.rvo_profile where owner_id = $1) as profiles,
-                  (select count(*)::int from public.rvo_profile_name where profile_id = $2) as ratings,
+                  (select count(*)::int from public.rvo_profile_name where profile_id = $2 and rating is not null) as ratings,
                   (select count(*)::int from public.rvo_shortlist_item where profile_id = $2) as shortlist`,
           [user.id, profile],
         );
@@ -147,6 +147,8 @@ describe('Manage', () => {
       await button(page, en.manage.danger).click();
       await page.getByRole('button', { name: en.auth.signIn }).filter({ visible: true }).waitFor();
       expect(await counts()).toEqual({ accounts: 0, profiles: 0, ratings: 0, shortlist: 0 });
+      // Seen marks (rows without a rating) go too.
+      expect(await sql('select 1 from public.rvo_profile_name where profile_id = $1', [profile])).toEqual([]);
     });
   });
 });

@@ -9,6 +9,7 @@ import {
   nameId,
   ownProfileId,
   rateDirectly,
+  shownText,
   signUpAndConfirm,
   sql,
   tab,
@@ -113,11 +114,7 @@ describe('together', () => {
         const jointRow = (id: string) => pageB.getByTestId(`list-row-${id}`).filter({ visible: true });
         await jointRow(julia).getByText(`${en.lists.short} #1`).waitFor();
         await jointRow(sara).getByText(`${en.lists.short} #2`).waitFor();
-        await pageB
-          .getByText(`${en.profile.activeLabel}: ${anna.username} & ${bram.username}`, { exact: true })
-          .filter({ visible: true })
-          .first()
-          .waitFor();
+        await shownText(pageB, `${en.profile.activeLabel}: ${anna.username} & ${bram.username}`, { exact: true }).waitFor();
       });
     });
   });
@@ -136,13 +133,9 @@ describe('together', () => {
         await acceptCode(page, code, en.connections.accepted);
         await tab(page, en.tabs.manage).click();
         await button(page, `${olga.username} · ${en.manage.sharedWithMe}`).click();
-        await page
-          .getByText(`${en.profile.activeLabel}: ${olga.username} · ${en.profile.viewOnly}`, { exact: true })
-          .filter({ visible: true })
-          .first()
-          .waitFor();
-
+        // Manage has no badge of its own; the list shows it.
         await tab(page, en.tabs.lists).click();
+        await shownText(page, `${en.profile.activeLabel}: ${olga.username} · ${en.profile.viewOnly}`, { exact: true }).waitFor();
         const row = page.getByTestId(`list-row-${julia}`).filter({ visible: true });
         await row.getByText(`${en.lists.short} #1`).waitFor();
         for (const label of [en.rating.like, en.rating.maybe, en.rating.dislike, en.lists.removeShort]) {

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { createContext, useContext, useEffect } from 'react';
 
 import { TABS } from './tabs';
@@ -31,16 +31,16 @@ export function createTabsOpening(): TabsOpening {
 export const TabsOpened = createContext<TabsOpening | null>(null);
 
 /**
- * For Home: when the tab group opens on Home (the app's first address `/`, where signing in and a
- * start with a stored session land), Discover is shown instead, once. Later visits to Home, by
- * its tab or by going back, stay on Home.
+ * For Home: when the tab group first comes into view on Home (the app's first address `/`, where
+ * signing in and a start with a stored session land), Discover is shown instead, once. Home kept
+ * out of view under a linked screen waits until it is shown; later visits to Home, by its tab or
+ * by going back, stay on Home.
  */
 export function useOpenOnDiscover(): void {
   const opening = useContext(TabsOpened);
   const router = useRouter();
+  const focused = useIsFocused();
   useEffect(() => {
-    if (opening?.claimForHome()) router.replace('/discover');
-    // Only the first mount counts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (focused && opening?.claimForHome()) router.replace('/discover');
+  }, [focused, opening, router]);
 }
