@@ -94,15 +94,16 @@ async function main() {
   for (const name of backend.migrations.changed) {
     console.warn(`Warning: migration ${name} changed after it was applied; it is not run again. Delete ${s.dataDir} to start afresh.`);
   }
+  // Read by `npm start` to point the app here; the service key stays out of it. Written before the
+  // address is printed, so that whoever reads the address finds the file too.
+  mkdirSync(s.dataDir, { recursive: true });
+  writeFileSync(infoFile, JSON.stringify({ url: backend.url, anonKey: backend.anonKey, mailboxUrl: backend.mailboxUrl }, null, 2));
   if (backend.migrations.applied.length) console.log(`Applied migrations: ${backend.migrations.applied.join(', ')}`);
   console.log(`Ruvo local backend (${backend.db.kind === 'pglite' ? `embedded Postgres in ${s.dataDir}` : 'Postgres server'})`);
   console.log(`API URL:   ${backend.url}`);
   console.log(`anon key:  ${backend.anonKey}`);
   console.log(`Mailbox:   ${backend.mailboxUrl}`);
   startWorkerLoop(backend.db);
-  mkdirSync(s.dataDir, { recursive: true });
-  // Read by `npm start` to point the app here; the service key stays out of it.
-  writeFileSync(infoFile, JSON.stringify({ url: backend.url, anonKey: backend.anonKey, mailboxUrl: backend.mailboxUrl }, null, 2));
 }
 
 main().catch((e: unknown) => {
