@@ -8,6 +8,8 @@ import { i18n } from '@/i18n';
 
 import { GenderFillScreen } from '../GenderFillScreen';
 
+import { deferred, settle } from './timing';
+
 type Write = jest.Mock<Promise<unknown>, [unknown]>;
 const mockWrites: Record<'setGender' | 'auto' | 'backfill' | 'ruleAdd' | 'ruleRemove', Write> = {
   setGender: jest.fn(),
@@ -107,25 +109,7 @@ const suggestion = (id: number, confidence: number, over: Partial<GenderSuggesti
 });
 const many = (count: number, from = 1) => Array.from({ length: count }, (_, i) => name(from + i, `N${from + i}`, { total: 500 }));
 
-function deferred() {
-  let resolve!: (value?: unknown) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const tx = (key: string, values?: Record<string, unknown>) => i18n.t(key, values);
-// The query library hands observers their state on a zero-delay timer, and the router's test
-// renderer runs on fake timers: let the promise chains and those timers run in turn.
-const settle = async () => {
-  for (let i = 0; i < 10; i += 1) {
-    await Promise.resolve();
-    jest.runOnlyPendingTimers();
-  }
-};
 const act$ = (fn: () => void) =>
   act(async () => {
     fn();

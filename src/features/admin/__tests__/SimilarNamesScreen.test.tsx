@@ -10,6 +10,8 @@ import { getItem, setItem } from '@/settings/storage';
 import { REMOVED_KEY } from '../similar';
 import { SimilarNamesScreen } from '../SimilarNamesScreen';
 
+import { deferred, settle } from './timing';
+
 const mockMerge = jest.fn<Promise<unknown>, [unknown]>();
 const mockReads = {
   account: { isPending: false, data: { is_admin: true } as { is_admin: boolean } | undefined },
@@ -47,25 +49,7 @@ const ANNA: SimilarGroup = {
 };
 const LUC: SimilarGroup = { gender: 'boy', fold: 'luc', members: [member(5, 'Luc'), member(6, 'Lûc')] };
 
-function deferred() {
-  let resolve!: (value?: unknown) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const tx = (key: string, values?: Record<string, unknown>) => i18n.t(key, values);
-// The query library hands observers their state on a zero-delay timer, and the router's test
-// renderer runs on fake timers: let the promise chains and those timers run in turn.
-const settle = async () => {
-  for (let i = 0; i < 10; i += 1) {
-    await Promise.resolve();
-    jest.runOnlyPendingTimers();
-  }
-};
 const run = (fn: () => void) =>
   act(async () => {
     fn();
