@@ -60,9 +60,12 @@ export function useAccount(client: Client = supabase) {
   return useQuery(accountQuery(client));
 }
 
-/** True once the account read has succeeded; account-wide reads wait for it. */
+/**
+ * True once the account has been read for this user; account-wide reads wait for it. The cache
+ * belongs to one user, so a row in it stays good when a later refetch fails: the gate stays open.
+ */
 export function useAccountReady(client: Client = supabase): boolean {
-  return useQuery(accountQuery(client)).isSuccess;
+  return useQuery(accountQuery(client)).data !== undefined;
 }
 
 export function useProfiles(client: Client = supabase) {
