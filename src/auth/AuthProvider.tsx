@@ -5,8 +5,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { supabase } from '@/data/supabase';
 import { getItem, setItem } from '@/settings/storage';
 
-import { parseAuthParams } from './links';
-import { sha256Hex } from './sha256';
+import { createLinkHandler } from './linkHandler';
 
 export const HANDLED_URL_KEY = 'ruvo.handledAuthUrl';
 
@@ -15,12 +14,14 @@ export type AuthState = {
   loading: boolean;
   recovery: boolean;
   linkError: string | null;
+  /** A confirmation link was opened on a device that did not sign up: the address is confirmed, sign in. */
+  addressConfirmed: boolean;
   finishRecovery: () => void;
   clearLinkError: () => void;
 };
 
 /** The part of the backend client the provider uses; tests hand in their own. */
-export type AuthClient = Pick<typeof supabase.auth, 'getSession' | 'onAuthStateChange' | 'setSession' | 'exchangeCodeForSession'>;
+export type AuthClient = Pick<typeof supabase.auth, 'getSession' | 'onAuthStateChange' | 'exchangeCodeForSession'>;
 
 /** The platform's links: the one that opened the app and later ones. */
 export type LinkSource = {
@@ -37,7 +38,14 @@ export function AuthProvider({ children, client = supabase.auth, links = Linking
   const [loading, setLoading] = useState(true);
   const [recovery, setRecovery] = useState(false);
   const [linkError, setLinkError] = useState<string | null>(null);
+  const [addressConfirmed, setAddressConfirmed] = useState(false);
   const clientRef = useRef(client);
+  // Read by the link handler between renders; every change of recovery mode goes through `turnRecovery`.
+  const recoveryRef = useRef(false);
+  const turnRecovery = useCallback((on: boolean) => {
+    recoveryRef.current = on;
+    setRecovery(on);
+  }, []);
 
   useEffect(() => {
     const auth = clientRef.current;
@@ -53,48 +61,27 @@ export function AuthProvider({ children, client = supabase.auth, links = Linking
       });
     const { data } = auth.onAuthStateChange((event: AuthChangeEvent, next: Session | null) => {
       setSession(next ?? null);
-      if (event === 'PASSWORD_RECOVERY') setRecovery(true);
-      else if (event === 'SIGNED_OUT') setRecovery(false);
+      if (event === 'PASSWORD_RECOVERY') turnRecovery(true);
+      else if (event === 'SIGNED_OUT') turnRecovery(false);
     });
     return () => {
       active = false;
       data.subscription.unsubscribe();
     };
-  }, []);
-
-  const handleUrl = useCallback(async (url: string | null | undefined) => {
-    if (!url) return;
-    const params = parseAuthParams(url);
-    if (!params.error && !params.accessToken && !params.code) return;
-    // Checked and stored before the first wait, so one link is acted on at most once. Only a
-    // digest is kept: the link itself can carry live tokens.
-    const digest = sha256Hex(url);
-    if (getItem(HANDLED_URL_KEY) === digest) return;
-    setItem(HANDLED_URL_KEY, digest);
-    if (params.error) {
-      setLinkError(params.error);
-      return;
-    }
-    const isRecovery = params.type === 'recovery' || params.resetPath;
-    const auth = clientRef.current;
-    try {
-      let answer: { error: { message: string } | null };
-      if (params.accessToken && params.refreshToken) {
-        answer = await auth.setSession({ access_token: params.accessToken, refresh_token: params.refreshToken });
-      } else if (params.code) {
-        answer = await auth.exchangeCodeForSession(params.code);
-      } else {
-        return;
-      }
-      if (answer.error) setLinkError(answer.error.message);
-      else if (isRecovery) setRecovery(true);
-    } catch {
-      // A call that fails without an answer changes nothing.
-    }
-  }, []);
+  }, [turnRecovery]);
 
   useEffect(() => {
     let active = true;
+    const handleUrl = createLinkHandler(
+      clientRef.current,
+      { get: () => getItem(HANDLED_URL_KEY), set: (digest) => setItem(HANDLED_URL_KEY, digest) },
+      {
+        getRecovery: () => recoveryRef.current,
+        setRecovery: turnRecovery,
+        setLinkError,
+        confirmedElsewhere: () => setAddressConfirmed(true),
+      },
+    );
     links
       .getInitialURL()
       .then((url) => {
@@ -106,14 +93,17 @@ export function AuthProvider({ children, client = supabase.auth, links = Linking
       active = false;
       subscription.remove();
     };
-  }, [links, handleUrl]);
+  }, [links, turnRecovery]);
 
-  const finishRecovery = useCallback(() => setRecovery(false), []);
-  const clearLinkError = useCallback(() => setLinkError(null), []);
+  const finishRecovery = useCallback(() => turnRecovery(false), [turnRecovery]);
+  const clearLinkError = useCallback(() => {
+    setLinkError(null);
+    setAddressConfirmed(false);
+  }, []);
 
   const value = useMemo<AuthState>(
-    () => ({ session, loading, recovery, linkError, finishRecovery, clearLinkError }),
-    [session, loading, recovery, linkError, finishRecovery, clearLinkError],
+    () => ({ session, loading, recovery, linkError, addressConfirmed, finishRecovery, clearLinkError }),
+    [session, loading, recovery, linkError, addressConfirmed, finishRecovery, clearLinkError],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -36,5 +36,4 @@ export function cleanKey(value: string | null | undefined): string | undefined {
 
 export const supabaseUrl = normalizeSupabaseUrl(process.env.EXPO_PUBLIC_SUPABASE_URL);
 export const supabaseAnonKey = cleanKey(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY);
-export const isSupabaseConfigured = Boolean(supabaseUrl && supabaseAnonKey);
 export const supabaseHost = hostOf(supabaseUrl);

@@ -4,9 +4,9 @@ import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js'
 import { AppState } from 'react-native';
 
 import { supabaseAnonKey, supabaseUrl } from './config';
-import { createSessionStore } from './sessionStore';
+import { createSessionStore, type SessionStore } from './sessionStore';
 
-export { isSupabaseConfigured, supabaseHost } from './config';
+export { supabaseHost } from './config';
 
 /** How long any request to the backend may take before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -66,19 +66,57 @@ export function createBackendClient(url: string, key: string, options: BackendCl
   return client;
 }
 
-export const supabase = createBackendClient(supabaseUrl ?? 'http://127.0.0.1', supabaseAnonKey ?? 'missing-anon-key', {
-  auth: {
-    storage: createSessionStore(),
+export type Supabase = ReturnType<typeof createBackendClient>;
+
+/** The app client's authentication options; links are handled by the authentication provider. */
+export function appAuthOptions(storage: SessionStore) {
+  return {
+    storage,
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: false,
-  },
-});
+    // Mail links carry a code that only the device which asked for the mail can exchange.
+    flowType: 'pkce' as const,
+  };
+}
 
-export type Supabase = typeof supabase;
+/**
+ * The app's backend client, or null when the build has no usable backend settings: an address
+ * or key that is missing, or an address the client refuses (a space in it, a port out of range).
+ */
+export function createAppClient(
+  url: string | undefined,
+  key: string | undefined,
+  make: (url: string, key: string) => Supabase = (u, k) => createBackendClient(u, k, { auth: appAuthOptions(createSessionStore()) }),
+): Supabase | null {
+  if (!url || !key) return null;
+  try {
+    return make(url, key);
+  } catch {
+    return null;
+  }
+}
+
+/** Stands in for the client in a build without settings; nothing may use it. */
+function notConfigured(): Supabase {
+  return new Proxy({} as Supabase, {
+    get(_target, prop) {
+      throw new Error(`The backend is not configured (supabase.${String(prop)})`);
+    },
+  });
+}
+
+const appClient = createAppClient(supabaseUrl, supabaseAnonKey);
+
+/** Settled once at load: only then is there a client, and only then does the app draw past the configuration screen. */
+export const isSupabaseConfigured = appClient !== null;
+
+export const supabase: Supabase = appClient ?? notConfigured();
 
 // Tokens are refreshed only while the app is in the foreground; this lives as long as the app.
-AppState.addEventListener('change', (state) => {
-  if (state === 'active') void supabase.auth.startAutoRefresh();
-  else void supabase.auth.stopAutoRefresh();
-});
+if (appClient) {
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') void appClient.auth.startAutoRefresh();
+    else void appClient.auth.stopAutoRefresh();
+  });
+}

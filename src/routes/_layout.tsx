@@ -9,7 +9,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AuthProvider } from '@/auth/AuthProvider';
-import { isSupabaseConfigured } from '@/data/config';
+import { isSupabaseConfigured } from '@/data/supabase';
 import { QueryProvider } from '@/data/QueryProvider';
 import { RootNavigator } from '@/features/frame/RootNavigator';
 import { ConfigMissing } from '@/features/start/ConfigMissing';

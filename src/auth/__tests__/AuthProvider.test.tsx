@@ -1,3 +1,4 @@
+import { AuthPKCECodeVerifierMissingError, AuthRetryableFetchError, type AuthError } from '@supabase/supabase-js';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -7,10 +8,17 @@ import { sha256Hex } from '../sha256';
 import { AuthProvider, HANDLED_URL_KEY, useAuth, type AuthClient, type LinkSource } from '../AuthProvider';
 
 type Listener = (event: string, session: unknown) => void;
+type Answer = { error: AuthError | null };
 
-function fakeClient(opts: { session?: unknown; setSessionError?: string; exchangeError?: string; failRead?: boolean } = {}) {
+/**
+ * A stand-in for the client's authentication. Like the real client, a successful exchange reports
+ * the new session to the listeners before it answers (as a recovery for a `reset` code).
+ */
+function fakeClient(opts: { session?: unknown; answers?: Answer[]; failRead?: boolean } = {}) {
   const listeners: Listener[] = [];
-  const calls = { setSession: [] as unknown[], exchange: [] as string[] };
+  const answers = [...(opts.answers ?? [])];
+  const calls = { exchange: [] as string[] };
+  const emit = (event: string, session: unknown) => listeners.forEach((l) => l(event, session));
   const client = {
     getSession: jest.fn(() =>
       opts.failRead ? Promise.reject(new Error('broken')) : Promise.resolve({ data: { session: opts.session ?? null } }),
@@ -19,16 +27,13 @@ function fakeClient(opts: { session?: unknown; setSessionError?: string; exchang
       listeners.push(listener);
       return { data: { subscription: { unsubscribe: jest.fn() } } };
     }),
-    setSession: jest.fn(async (tokens: unknown) => {
-      calls.setSession.push(tokens);
-      return { error: opts.setSessionError ? { message: opts.setSessionError } : null };
-    }),
     exchangeCodeForSession: jest.fn(async (code: string) => {
       calls.exchange.push(code);
-      return { error: opts.exchangeError ? { message: opts.exchangeError } : null };
+      const answer = answers.shift() ?? { error: null };
+      if (!answer.error) emit(code.startsWith('reset') ? 'PASSWORD_RECOVERY' : 'SIGNED_IN', { id: `user-of-${code}` });
+      return answer;
     }),
   };
-  const emit = (event: string, session: unknown) => listeners.forEach((l) => l(event, session));
   return { client: client as unknown as AuthClient, calls, emit };
 }
 
@@ -44,11 +49,16 @@ function fakeLinks(initial: string | null = null) {
   return { links, send: (url: string) => handler?.({ url }) };
 }
 
+/** Every state the provider has drawn, in order. */
+const drawn: { user: string | null; recovery: boolean }[] = [];
+
 function Probe() {
   const s = useAuth();
+  const user = (s.session as { id?: string } | null)?.id ?? null;
+  drawn.push({ user, recovery: s.recovery });
   return (
     <Text testID="state">
-      {JSON.stringify({ user: (s.session as { id?: string } | null)?.id ?? null, loading: s.loading, recovery: s.recovery, linkError: s.linkError })}
+      {JSON.stringify({ user, loading: s.loading, recovery: s.recovery, linkError: s.linkError, addressConfirmed: s.addressConfirmed })}
     </Text>
   );
 }
@@ -64,13 +74,16 @@ async function mount(client: AuthClient, links: LinkSource) {
   await act(async () => {});
 }
 
-beforeEach(() => setItem(HANDLED_URL_KEY, ''));
+beforeEach(() => {
+  setItem(HANDLED_URL_KEY, '');
+  drawn.length = 0;
+});
 
 describe('AuthProvider', () => {
   it('reads the stored session, then follows events; recovery on and off', async () => {
     const { client, emit } = fakeClient({ session: { id: 'u1' } });
     await mount(client, fakeLinks().links);
-    expect(state()).toEqual({ user: 'u1', loading: false, recovery: false, linkError: null });
+    expect(state()).toEqual({ user: 'u1', loading: false, recovery: false, linkError: null, addressConfirmed: false });
     act(() => emit('PASSWORD_RECOVERY', { id: 'u1' }));
     expect(state().recovery).toBe(true);
     act(() => emit('TOKEN_REFRESHED', { id: 'u1' }));
@@ -86,35 +99,83 @@ describe('AuthProvider', () => {
   });
 
   it('acts on one link once, also when it arrives as the opening and an incoming link', async () => {
-    const link = 'ruvo://sign-in#access_token=a&refresh_token=r';
+    const link = 'ruvo://sign-in?code=c1';
     const { client, calls } = fakeClient();
     const { links, send } = fakeLinks(link);
     await mount(client, links);
     await act(async () => send(link));
-    expect(calls.setSession).toEqual([{ access_token: 'a', refresh_token: 'r' }]);
+    expect(calls.exchange).toEqual(['c1']);
     expect(getItem(HANDLED_URL_KEY)).toBe(sha256Hex(link));
-    expect(state().recovery).toBe(false);
-    await act(async () => send('ruvo://sign-in#access_token=b&refresh_token=r'));
+    expect(state()).toMatchObject({ user: 'user-of-c1', recovery: false });
+    await act(async () => send('ruvo://sign-in?code=c2'));
     await act(async () => send(link));
-    expect(calls.setSession).toHaveLength(3);
+    expect(calls.exchange).toEqual(['c1', 'c2', 'c1']);
+  });
+
+  it('turns recovery on before the session of a reset link arrives, so the signed-in state is never drawn', async () => {
+    const { client, calls } = fakeClient();
+    const { links, send } = fakeLinks();
+    await mount(client, links);
+    await act(async () => send('ruvo://reset-password?code=reset1'));
+    expect(calls.exchange).toEqual(['reset1']);
+    expect(state()).toMatchObject({ user: 'user-of-reset1', recovery: true });
+    expect(drawn.filter((d) => d.user !== null && !d.recovery)).toEqual([]);
   });
 
   it.each([
-    ['a reset-password link with a code', 'ruvo://reset-password?code=c1', { exchange: ['c1'], recovery: true }],
-    ['a recovery-typed token link on any path', 'ruvo://x#access_token=a&refresh_token=r&type=recovery', { exchange: [], recovery: true }],
-    ['an access token without refresh token', 'ruvo://x#access_token=a', { exchange: [], recovery: false }],
-  ])('%s', async (_name, link, expected) => {
+    ['tokens in the fragment', 'ruvo://sign-in#access_token=a&refresh_token=r'],
+    ['recovery-typed tokens', 'ruvo://x#access_token=a&refresh_token=r&type=recovery'],
+    ['an access token without refresh token', 'ruvo://x#access_token=a'],
+    ['tokens beside a code', 'ruvo://sign-in?code=c1#access_token=a&refresh_token=r'],
+  ])('refuses %s with a link error and sets no session', async (_name, link) => {
     const { client, calls } = fakeClient();
     const { links, send } = fakeLinks();
     await mount(client, links);
     await act(async () => send(link));
-    expect(calls.exchange).toEqual(expected.exchange);
-    expect(state().recovery).toBe(expected.recovery);
+    expect(calls.exchange).toEqual([]);
+    expect(state()).toMatchObject({ user: null, recovery: false, linkError: expect.any(String) });
+    expect(getItem(HANDLED_URL_KEY)).toBe(sha256Hex(link));
+  });
+
+  it('never replaces a signed-in session with a link', async () => {
+    const { client, calls } = fakeClient({ session: { id: 'me' } });
+    const { links, send } = fakeLinks();
+    await mount(client, links);
+    await act(async () => send('ruvo://reset-password?code=reset9'));
+    await act(async () => send('ruvo://sign-in?code=c9'));
+    expect(calls.exchange).toEqual([]);
+    expect(state()).toMatchObject({ user: 'me', recovery: false });
+  });
+
+  it('leaves a link that could not reach the backend to be tried again', async () => {
+    const offline = { error: new AuthRetryableFetchError('Failed to fetch', 0) };
+    const { client, calls } = fakeClient({ answers: [offline] });
+    const { links, send } = fakeLinks();
+    await mount(client, links);
+    const link = 'ruvo://reset-password?code=reset2';
+    await act(async () => send(link));
+    expect(state()).toMatchObject({ user: null, recovery: false, linkError: null });
+    expect(getItem(HANDLED_URL_KEY)).toBe('');
+    await act(async () => send(link));
+    expect(calls.exchange).toEqual(['reset2', 'reset2']);
+    expect(state()).toMatchObject({ user: 'user-of-reset2', recovery: true });
+    expect(getItem(HANDLED_URL_KEY)).toBe(sha256Hex(link));
+  });
+
+  it.each([
+    ['a confirmation opened on another device: confirmed, sign in', 'ruvo://sign-in?code=c3', { linkError: null, addressConfirmed: true }],
+    ['a reset opened on another device: invalid', 'ruvo://reset-password?code=reset3', { linkError: 'PKCE code verifier not found in storage. This can happen if the auth flow was initiated in a different browser or device, or if the storage was cleared. For SSR frameworks (Next.js, SvelteKit, etc.), use @supabase/ssr on both the server and client to store the code verifier in cookies.', addressConfirmed: false }],
+  ])('%s', async (_name, link, expected) => {
+    const { client } = fakeClient({ answers: [{ error: new AuthPKCECodeVerifierMissingError() }] });
+    const { links, send } = fakeLinks();
+    await mount(client, links);
+    await act(async () => send(link));
+    expect(state()).toMatchObject({ user: null, recovery: false, ...expected });
     expect(getItem(HANDLED_URL_KEY)).toBe(sha256Hex(link));
   });
 
   it('shows a link error, or the failure of using a link, and ignores ordinary links', async () => {
-    const { client, calls } = fakeClient({ exchangeError: 'Code expired' });
+    const { client, calls } = fakeClient({ answers: [{ error: { message: 'Code expired' } as AuthError }] });
     const { links, send } = fakeLinks();
     await mount(client, links);
     await act(async () => send('ruvo://search?q=anna'));

@@ -129,7 +129,7 @@ describe('password screens', () => {
 
   it('forgot password: back with no history shows sign-in', async () => {
     const view = renderRouter(
-      { 'forgot-password': () => <ForgotPasswordScreen />, 'sign-in': () => null },
+      { 'forgot-password': () => <ForgotPasswordScreen client={{ resetPasswordForEmail: jest.fn(), updateUser: jest.fn() } as never} />, 'sign-in': () => null },
       { initialUrl: '/forgot-password' },
     );
     await press('common.back');

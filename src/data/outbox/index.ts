@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { registerAutoSync } from '@/data/autoSync';
-import { supabase } from '@/data/supabase';
+import { isSupabaseConfigured, supabase } from '@/data/supabase';
 import { getItem, setItem } from '@/settings/storage';
 import type { Rating } from '@/settings/types';
 
@@ -66,7 +66,8 @@ const app = createAppOutbox(supabase, { getItem, setItem }, null);
 /** The app's one outbox, with the entries stored on this device. */
 export const outbox = app.outbox;
 
-supabase.auth.onAuthStateChange((_event, session) => outbox.setUser(session?.user?.id ?? null));
+// A build without backend settings has no client: the outbox never learns a user and sends nothing.
+if (isSupabaseConfigured) supabase.auth.onAuthStateChange((_event, session) => outbox.setUser(session?.user?.id ?? null));
 
 export function queueRating(profileId: number, nameId: number, rating: Rating | null): void {
   outbox.queue(profileId, nameId, rating);

@@ -30,6 +30,7 @@ type AuthListener = (event: string, session: { user: { id: string } } | null) =>
 jest.mock('@/data/supabase', () => {
   const listeners: AuthListener[] = [];
   return {
+    isSupabaseConfigured: true,
     supabase: {
       rpc: (...args: unknown[]) => mockRpc(...args),
       auth: {
