@@ -14,8 +14,6 @@ export type AuthState = {
   loading: boolean;
   recovery: boolean;
   linkError: string | null;
-  /** A confirmation link was opened on a device that did not sign up: the address is confirmed, sign in. */
-  addressConfirmed: boolean;
   finishRecovery: () => void;
   clearLinkError: () => void;
 };
@@ -38,7 +36,6 @@ export function AuthProvider({ children, client = supabase.auth, links = Linking
   const [loading, setLoading] = useState(true);
   const [recovery, setRecovery] = useState(false);
   const [linkError, setLinkError] = useState<string | null>(null);
-  const [addressConfirmed, setAddressConfirmed] = useState(false);
   const clientRef = useRef(client);
   // Read by the link handler between renders; every change of recovery mode goes through `turnRecovery`.
   const recoveryRef = useRef(false);
@@ -79,7 +76,6 @@ export function AuthProvider({ children, client = supabase.auth, links = Linking
         getRecovery: () => recoveryRef.current,
         setRecovery: turnRecovery,
         setLinkError,
-        confirmedElsewhere: () => setAddressConfirmed(true),
       },
     );
     links
@@ -96,14 +92,11 @@ export function AuthProvider({ children, client = supabase.auth, links = Linking
   }, [links, turnRecovery]);
 
   const finishRecovery = useCallback(() => turnRecovery(false), [turnRecovery]);
-  const clearLinkError = useCallback(() => {
-    setLinkError(null);
-    setAddressConfirmed(false);
-  }, []);
+  const clearLinkError = useCallback(() => setLinkError(null), []);
 
   const value = useMemo<AuthState>(
-    () => ({ session, loading, recovery, linkError, addressConfirmed, finishRecovery, clearLinkError }),
-    [session, loading, recovery, linkError, addressConfirmed, finishRecovery, clearLinkError],
+    () => ({ session, loading, recovery, linkError, finishRecovery, clearLinkError }),
+    [session, loading, recovery, linkError, finishRecovery, clearLinkError],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -20,8 +20,6 @@ export type LinkEffects = {
   getRecovery: () => boolean;
   setRecovery: (on: boolean) => void;
   setLinkError: (text: string) => void;
-  /** A confirmation link opened on a device that did not sign up: the address is confirmed, the user signs in. */
-  confirmedElsewhere: () => void;
 };
 
 export const REFUSED_TOKENS = 'Link refused: it carries tokens instead of a code';
@@ -92,8 +90,10 @@ export function createLinkHandler(auth: LinkAuth, handled: HandledStore, effects
       handled.set(digest);
       if (!answer.error) return;
       effects.setRecovery(before);
-      if (!isRecovery && answer.error.code === VERIFIER_MISSING) effects.confirmedElsewhere();
-      else effects.setLinkError(answer.error.message);
+      // A confirmation opened on a device that did not sign up: opening the link has confirmed the
+      // address, and the sign-in screen that shows asks the user to sign in. No error then.
+      if (!isRecovery && answer.error.code === VERIFIER_MISSING) return;
+      effects.setLinkError(answer.error.message);
     } catch {
       // A call that fails without an answer changes nothing.
       if (before !== undefined) effects.setRecovery(before);

@@ -58,7 +58,7 @@ function Probe() {
   drawn.push({ user, recovery: s.recovery });
   return (
     <Text testID="state">
-      {JSON.stringify({ user, loading: s.loading, recovery: s.recovery, linkError: s.linkError, addressConfirmed: s.addressConfirmed })}
+      {JSON.stringify({ user, loading: s.loading, recovery: s.recovery, linkError: s.linkError })}
     </Text>
   );
 }
@@ -83,7 +83,7 @@ describe('AuthProvider', () => {
   it('reads the stored session, then follows events; recovery on and off', async () => {
     const { client, emit } = fakeClient({ session: { id: 'u1' } });
     await mount(client, fakeLinks().links);
-    expect(state()).toEqual({ user: 'u1', loading: false, recovery: false, linkError: null, addressConfirmed: false });
+    expect(state()).toEqual({ user: 'u1', loading: false, recovery: false, linkError: null });
     act(() => emit('PASSWORD_RECOVERY', { id: 'u1' }));
     expect(state().recovery).toBe(true);
     act(() => emit('TOKEN_REFRESHED', { id: 'u1' }));
@@ -163,8 +163,8 @@ describe('AuthProvider', () => {
   });
 
   it.each([
-    ['a confirmation opened on another device: confirmed, sign in', 'ruvo://sign-in?code=c3', { linkError: null, addressConfirmed: true }],
-    ['a reset opened on another device: invalid', 'ruvo://reset-password?code=reset3', { linkError: 'PKCE code verifier not found in storage. This can happen if the auth flow was initiated in a different browser or device, or if the storage was cleared. For SSR frameworks (Next.js, SvelteKit, etc.), use @supabase/ssr on both the server and client to store the code verifier in cookies.', addressConfirmed: false }],
+    ['a confirmation opened on another device: no error, sign in', 'ruvo://sign-in?code=c3', { linkError: null }],
+    ['a reset opened on another device: invalid', 'ruvo://reset-password?code=reset3', { linkError: new AuthPKCECodeVerifierMissingError().message }],
   ])('%s', async (_name, link, expected) => {
     const { client } = fakeClient({ answers: [{ error: new AuthPKCECodeVerifierMissingError() }] });
     const { links, send } = fakeLinks();

@@ -34,7 +34,7 @@ function device(svc: AuthServer) {
   });
   let handled: string | null = null;
   let recovery = false;
-  const state = { linkError: null as string | null, confirmed: false };
+  const state = { linkError: null as string | null };
   const handleUrl = createLinkHandler(
     client.auth,
     { get: () => handled, set: (d) => void (handled = d) },
@@ -45,7 +45,6 @@ function device(svc: AuthServer) {
         log.push(`recovery ${on}`);
       },
       setLinkError: (text) => void (state.linkError = text),
-      confirmedElsewhere: () => void (state.confirmed = true),
     },
   );
   return {
@@ -83,14 +82,14 @@ describe('mailed links in the app', () => {
     const link = await signUp(phone, email);
     await phone.handleUrl(link);
     expect(await phone.email()).toBe(email);
-    expect(phone.state).toEqual({ linkError: null, confirmed: false });
+    expect(phone.state).toEqual({ linkError: null });
 
     const other = uniqueEmail('there');
     const laptop = device(svc);
     const otherLink = await signUp(device(svc), other);
     laptop.sent.length = 0;
     await laptop.handleUrl(otherLink);
-    expect(laptop.state).toEqual({ linkError: null, confirmed: true });
+    expect(laptop.state).toEqual({ linkError: null });
     expect(laptop.sent).toEqual([]);
     expect(await laptop.email()).toBeNull();
     expect((await laptop.client.auth.signInWithPassword({ email: other, password: PASSWORD })).error).toBeNull();
@@ -149,12 +148,12 @@ describe('mailed links in the app', () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     phone.setOffline(true);
     await phone.handleUrl(link);
-    expect(phone.state).toEqual({ linkError: null, confirmed: false });
+    expect(phone.state).toEqual({ linkError: null });
     expect(await phone.email()).toBeNull();
     phone.setOffline(false);
     quiet.mockRestore();
     await phone.handleUrl(link);
     expect(await phone.email()).toBe(email);
-    expect(phone.state).toEqual({ linkError: null, confirmed: false });
+    expect(phone.state).toEqual({ linkError: null });
   });
 });
