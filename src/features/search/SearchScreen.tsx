@@ -38,7 +38,6 @@ import {
   lingerAfterGender,
   lingerAfterRating,
   lingerAfterView,
-  loadedHasName,
   onlyUnknown,
   shouldAutoFetch,
   summaryFor,
@@ -185,8 +184,9 @@ export function SearchScreen() {
   const typed = typedNameFor(filters.query);
   const catalogueHasNames = counts.data == null || counts.data.names > 0;
   const canAddTyped = isAdmin && catalogueHasNames && typed != null;
-  // The offer says the name is missing, so it stays away while a loaded row carries that name.
-  const showOffer = canAddTyped && !loadedHasName(pages, typed);
+  // The offer stands whether or not the search found the name: a spelling that exists may still be
+  // missing in another gender, and the result's message tells "added" from "already there".
+  const showOffer = canAddTyped;
   const addTyped = (gender: Gender) => {
     if (!typed) return;
     importNames.mutate({

@@ -194,12 +194,6 @@ export function typedNameFor(query: string): string | null {
   return TYPED_NAME.test(name) ? name : null;
 }
 
-/** Whether a loaded row carries the name, in any case. */
-export function loadedHasName(pages: readonly (readonly Pick<SearchRow, 'name'>[])[], name: string): boolean {
-  const wanted = name.toLowerCase();
-  return pages.some((page) => page.some((row) => row.name.toLowerCase() === wanted));
-}
-
 /** The first letter as a capital, the rest as typed. */
 export function capitalise(name: string): string {
   const first = String.fromCodePoint(name.codePointAt(0) ?? 0);

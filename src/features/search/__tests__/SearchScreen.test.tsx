@@ -242,21 +242,24 @@ describe('Search screen', () => {
     fireEvent.changeText(screen.getByLabelText('Search'), 'Élodie');
     expect(screen.getByDisplayValue('Added to the database.')).toBeTruthy();
 
-    // The import's refresh brings the new name: no more offer, the message stays.
+    // The import's refresh brings the new name: the offer and its message stay.
     mockPages = [[row(9, { name: 'Élodie' })]];
     fireEvent.changeText(screen.getByLabelText('Search'), 'élodie');
-    expect(screen.queryByTestId('add-typed')).toBeNull();
+    expect(screen.getByTestId('add-typed')).toBeTruthy();
     expect(screen.getByDisplayValue('Added to the database.')).toBeTruthy();
   });
 
   it.each([
-    ['a loaded row has the name in another case', 'name2', false],
-    ['a loaded row only starts with it', 'Name', true],
-  ])('offers the typed name as missing only when no loaded row has it: %s', (_case, typed, offered) => {
+    ['a loaded row has the name in another case', 'anna'],
+    ['a loaded row only starts with it', 'Ann'],
+  ])('offers the typed name at the end whether or not the search found it: %s', (_case, typed) => {
     mockAdmin = true;
+    mockPages = [[row(1, { name: 'Anna' }), row(2, { name: 'Annabel' })]];
     mount();
     fireEvent.changeText(screen.getByLabelText('Search'), typed);
-    expect(screen.queryByTestId('add-typed') !== null).toBe(offered);
+    // Another gender of a spelling that exists is added from here too.
+    fireEvent.press(within(screen.getByTestId('add-typed')).getByText('Boy'));
+    expect(mockImport.mutate).toHaveBeenCalledWith(expect.objectContaining({ rows: [expect.objectContaining({ gender: 'boy' })] }));
   });
 
   it('takes back a gender set in place that the backend refused, and shows why', () => {
