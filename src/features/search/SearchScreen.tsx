@@ -20,7 +20,7 @@ import { errorMessage, useTranslation } from '@/i18n';
 import { densityStyle } from '@/settings/density';
 import { usePrefs } from '@/settings/prefs';
 import type { Gender, Rating } from '@/settings/types';
-import { Colors, confirm, EmptyState, KeyboardAvoid, Loading, MaxContentWidth, Message, Spacing } from '@/ui';
+import { Button, Colors, confirm, EmptyState, KeyboardAvoid, Loading, MaxContentWidth, Message, Spacing } from '@/ui';
 
 import { AddTypedName } from './AddTypedName';
 import { FilterSheet } from './FilterSheet';
@@ -228,8 +228,20 @@ export function SearchScreen() {
     />
   );
 
+  // A failed page read ends its spinner; its error stands in the header, and this tries it again.
+  const { refetch, isFetchNextPageError } = search;
+  const retry = search.isError ? (
+    <View style={styles.retry}>
+      <Button
+        title={t('common.retry')}
+        variant="secondary"
+        onPress={() => void (isFetchNextPageError ? fetchNextPage() : refetch())}
+      />
+    </View>
+  ) : null;
+
   const empty = !hasPage ? (
-    <Loading />
+    (retry ?? <Loading />)
   ) : catalogueHasNames ? (
     <EmptyState title={t('search.empty')} body={t('search.emptyHint')} />
   ) : (
@@ -238,7 +250,7 @@ export function SearchScreen() {
 
   const footer = (
     <>
-      {search.isFetchingNextPage ? <Loading /> : null}
+      {search.isFetchingNextPage ? <Loading /> : hasPage ? retry : null}
       {showOffer ? (
         <AddTypedName name={typed} pending={importNames.isPending} error={importNames.error} onAdd={addTyped} />
       ) : null}
@@ -329,4 +341,5 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.lg,
     flexGrow: 1,
   },
+  retry: { alignItems: 'center', paddingVertical: Spacing.lg },
 });

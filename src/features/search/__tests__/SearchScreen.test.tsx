@@ -14,10 +14,11 @@ type Mutation = { mutate: jest.Mock; isPending: boolean; error: unknown; isSucce
 const mutation = (): Mutation => ({ mutate: jest.fn(), isPending: false, error: null, isSuccess: false });
 
 let mockPages: SearchRow[][] = [];
-let mockPaging = { hasNextPage: false, isFetchingNextPage: false, isError: false, error: null as unknown };
+let mockPaging = { hasNextPage: false, isFetchingNextPage: false, isError: false, isFetchNextPageError: false, error: null as unknown };
 let mockAdmin = false;
 let mockNames = 100;
 const mockFetchNext = jest.fn();
+const mockRefetch = jest.fn();
 const mockSearchCalls: SearchFilters[] = [];
 let mockRate = mutation();
 let mockExclude = mutation();
@@ -31,6 +32,7 @@ jest.mock('@/data/search', () => ({
       data: mockPages.length > 0 ? { pages: mockPages } : undefined,
       status: mockPages.length > 0 ? 'success' : 'pending',
       fetchNextPage: mockFetchNext,
+      refetch: mockRefetch,
       ...mockPaging,
     };
   },
@@ -102,7 +104,7 @@ beforeEach(async () => {
   await i18n.changeLanguage('en');
   setItem(FILTERS_KEY, '');
   mockPages = [rows(1, 2, 3)];
-  mockPaging = { hasNextPage: false, isFetchingNextPage: false, isError: false, error: null };
+  mockPaging = { hasNextPage: false, isFetchingNextPage: false, isError: false, isFetchNextPageError: false, error: null };
   mockAdmin = false;
   mockNames = 100;
   mockSearchCalls.length = 0;
@@ -185,6 +187,19 @@ describe('Search screen', () => {
     act(() => list().props.onEndReached());
     expect(mockFetchNext).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue('Something went wrong: boom')).toBeTruthy();
+  });
+
+  it.each([
+    ['the first page', [], false, mockRefetch],
+    ['a next page', [rows(1, 2, 3)], true, mockFetchNext],
+  ])('stops the spinner when %s cannot be read, and offers to try again', (_case, pages, nextPage, call) => {
+    mockPages = pages;
+    mockPaging = { ...mockPaging, hasNextPage: true, isError: true, isFetchNextPageError: nextPage, error: new TypeError('Network request failed') };
+    mount();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByDisplayValue(i18n.t('errors.network'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(call).toHaveBeenCalledTimes(1);
   });
 
   it.each([
