@@ -4,6 +4,7 @@ import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js'
 import { AppState } from 'react-native';
 
 import { supabaseAnonKey, supabaseUrl } from './config';
+import { installCrypto } from './nativeCrypto';
 import { createSessionStore, type SessionStore } from './sessionStore';
 
 export { supabaseHost } from './config';
@@ -106,6 +107,7 @@ function notConfigured(): Supabase {
   });
 }
 
+installCrypto();
 const appClient = createAppClient(supabaseUrl, supabaseAnonKey);
 
 /** Settled once at load: only then is there a client, and only then does the app draw past the configuration screen. */
