@@ -112,6 +112,17 @@ describe('AuthProvider', () => {
     expect(calls.exchange).toEqual(['c1', 'c2', 'c1']);
   });
 
+  it('acts once on a link that arrives again while its first call is still out', async () => {
+    const { client, calls } = fakeClient();
+    const { links, send } = fakeLinks();
+    await mount(client, links);
+    await act(async () => {
+      send('ruvo://sign-in?code=twice');
+      send('ruvo://sign-in?code=twice');
+    });
+    expect(calls.exchange).toEqual(['twice']);
+  });
+
   it('turns recovery on before the session of a reset link arrives, so the signed-in state is never drawn', async () => {
     const { client, calls } = fakeClient();
     const { links, send } = fakeLinks();
