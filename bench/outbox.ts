@@ -95,7 +95,7 @@ async function main() {
         return client.rpc(fn, args as never);
       }) as RateClient['rpc'],
     };
-    const app = createAppOutbox(counting, storage, userId);
+    const app = createAppOutbox(counting, storage, { user: userId });
     const pendingBefore = app.outbox.pending();
     const flush = await measured(() => app.outbox.flush());
     const { rows: stored } = await backend.db.query<{ n: number }>(
@@ -123,12 +123,12 @@ async function main() {
     );
 
     // Queueing one rating by one: the whole backlog, and one change at 10 and at 10,000 pending.
-    const queued = createAppOutbox(counting, memoryTextStore(), userId).outbox;
+    const queued = createAppOutbox(counting, memoryTextStore(), { user: userId }).outbox;
     const queueing = await measured(async () => {
       for (const item of items.slice(0, 10_000)) queued.queue(item.profileId, item.nameId, item.rating);
     });
     const perChange = (pending: number) => {
-      const box = createAppOutbox(counting, memoryTextStore(), userId).outbox;
+      const box = createAppOutbox(counting, memoryTextStore(), { user: userId }).outbox;
       for (let i = 0; i < pending; i += 1) box.queue(profiles[0], nameIds[i % nameIds.length] + Math.floor(i / nameIds.length) * 1e6, 'like');
       const changes = 2000;
       const t = performance.now();

@@ -98,7 +98,7 @@ describe('the outbox against rvo_rate_many', () => {
     const b = await signedIn();
     // One device: one client whose user changes, followed by the outbox as the app does.
     const device = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const app = createAppOutbox(device, memoryStore(), null);
+    const app = createAppOutbox(device, memoryStore(), { user: null });
     device.auth.onAuthStateChange((_event, session) => app.outbox.setUser(session?.user?.id ?? null));
     const signInAs = async (email: string) => {
       await device.auth.signOut({ scope: 'local' });

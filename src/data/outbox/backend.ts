@@ -80,12 +80,8 @@ export interface AppOutboxOptions {
   now?: () => number;
 }
 
-/**
- * An outbox stored in `storage` that sends through `rvo_rate_many` of `client`; with a `user`
- * (null for nobody yet) it keeps the entries of each user apart.
- */
-export function createAppOutbox(client: RateClient, storage: TextStore, options: AppOutboxOptions | string | null = {}): AppOutbox {
-  const { user, onSessionRefused, now } = typeof options === 'object' && options !== null ? options : { user: options };
+/** An outbox stored in `storage` that sends through `rvo_rate_many` of `client`. */
+export function createAppOutbox(client: RateClient, storage: TextStore, { user, onSessionRefused, now }: AppOutboxOptions = {}): AppOutbox {
   let failure: SyncFailure | null = null;
   const errorListeners = new Set<() => void>();
   const report = (next: SyncFailure | null) => {
