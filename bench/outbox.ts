@@ -136,8 +136,12 @@ async function main() {
       for (let i = 0; i < changes; i += 1) box.queue(profiles[1], i % 2 ? nameIds[i] : nameIds[0], RATINGS[i % 3]);
       return ((performance.now() - t) * 1000) / changes;
     };
-    perChange(10_000); // warm up
-    const [small, large] = [perChange(10), perChange(10_000)];
+    // The median of seven rounds, the two sizes taking turns: one round is at the mercy of the
+    // collector and of the other work on the machine.
+    perChange(10_000);
+    const rounds: [number, number][] = Array.from({ length: 7 }, () => [perChange(10), perChange(10_000)]);
+    const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+    const [small, large] = [median(rounds.map((r) => r[0])), median(rounds.map((r) => r[1]))];
     const flat = large <= 2 * Math.max(small, 1);
     const ok = calls <= 20 && flush.ms < 5000 && stored[0].n === items.length && app.outbox.pending() === 0 && flat;
     console.log(`outbox flush of ${pendingBefore} ratings over ${profiles.length} profiles`);
