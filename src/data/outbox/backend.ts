@@ -11,11 +11,13 @@ export interface Refusal {
 
 /**
  * True when the backend refused the caller rather than the ratings: the key or the session was
- * not accepted (every 401, and a 403 that is not a refusal of the profile by the database).
- * Such a refusal says nothing about the ratings, which stay until a sign-in that is accepted.
+ * not accepted. That is every 401 (a bad or expired token or key, or no session at all), and a
+ * 403 from the gateway itself or from something in front of it (a code of the gateway's own, or
+ * none); a 403 with a database code is the procedure's answer. Such a refusal says nothing about
+ * the ratings, which stay until a sign-in that is accepted.
  */
 export function isSessionRefusal({ code, status }: Refusal): boolean {
-  return status === 401 || (status === 403 && code !== '42501');
+  return status === 401 || (status === 403 && (!code || code.startsWith('PGRST')));
 }
 
 /**

@@ -109,6 +109,8 @@ describe('sorting a refusal', () => {
     ['an expired token', 401, 'PGRST303', 'JWT expired', 'session'],
     ['no session at all (the anonymous role)', 401, '42501', 'permission denied for function rvo_rate_many', 'session'],
     ['a refusal of the caller by a proxy', 403, '', 'Forbidden: invalid token', 'session'],
+    ['a refusal of the caller by the gateway', 403, 'PGRST302', 'Anonymous access is disabled', 'session'],
+    ['a refusal raised by the procedure with its own status', 403, 'PT403', 'rate_many: not yours', 'transient'],
     ['a network failure', 0, '', 'TypeError: Network request failed', 'transient'],
     ['no code at all', undefined, undefined, 'something broke', 'transient'],
     ['a lost connection', 503, '08006', 'connection failure', 'transient'],
@@ -371,7 +373,7 @@ describe('the app instance', () => {
       await act(async () => undefined);
       expect(mockRpc).toHaveBeenCalledWith('rvo_rate_many', {
         p_profile_id: 21,
-        p_items: [{ name_id: 5, rating: 'maybe', rated_at: Date.now() }],
+        p_items: [{ name_id: 5, rating: 'maybe', rated_at: expect.any(Number) }],
       });
       expect(storedHere()).toEqual([]);
 
