@@ -2,11 +2,13 @@
 // flushed through supabase-js against the local backend (in memory, loopback only). Reports the
 // calls made, the wall time and the peak memory of the flush, and beside it the same rows written
 // by one SQL statement straight into the database. Goal: at most 20 calls and under 5 s.
+// Then the cost of queueing one rating, with 10 and with 10,000 ratings already pending, over a
+// store in memory that keeps the written texts. Goal: about the same (within 2x) at both sizes.
 //   npx tsx bench/outbox.ts
 import { createClient } from '@supabase/supabase-js';
 
 import { createAppOutbox, type RateClient } from '../src/data/outbox/backend';
-import { OUTBOX_KEY, serializeStored, type OutboxItem } from '../src/data/outbox/queue';
+import { memoryTextStore, OUTBOX_KEY, serializeStored, type OutboxItem } from '../src/data/outbox/queue';
 import type { Rating } from '../src/settings/types';
 import { startBackend } from '../local-backend/src/server';
 
@@ -83,8 +85,8 @@ async function main() {
     const items: OutboxItem[] = profiles.flatMap((profileId) =>
       nameIds.map((nameId, i) => ({ profileId, nameId, rating: RATINGS[i % RATINGS.length], userId })),
     );
-    const texts = new Map([[OUTBOX_KEY, serializeStored(items)]]);
-    const storage = { getItem: (key: string) => texts.get(key) ?? null, setItem: (key: string, value: string) => void texts.set(key, value) };
+    // The former stored form, taken over when the outbox is made.
+    const storage = memoryTextStore([[OUTBOX_KEY, serializeStored(items)]]);
 
     let calls = 0;
     const counting: RateClient = {
@@ -93,7 +95,7 @@ async function main() {
         return client.rpc(fn, args as never);
       }) as RateClient['rpc'],
     };
-    const app = createAppOutbox(counting, storage, userId);
+    const app = createAppOutbox(counting, storage, { user: userId });
     const pendingBefore = app.outbox.pending();
     const flush = await measured(() => app.outbox.flush());
     const { rows: stored } = await backend.db.query<{ n: number }>(
@@ -120,20 +122,40 @@ async function main() {
       ),
     );
 
-    // For comparison: building the same backlog one rating at a time, each writing the stored form.
-    const queued = createAppOutbox(counting, { getItem: () => null, setItem: () => undefined }, userId).outbox;
+    // Queueing one rating by one: the whole backlog, and one change at 10 and at 10,000 pending.
+    const queued = createAppOutbox(counting, memoryTextStore(), { user: userId }).outbox;
     const queueing = await measured(async () => {
-      for (const item of items) queued.queue(item.profileId, item.nameId, item.rating);
+      for (const item of items.slice(0, 10_000)) queued.queue(item.profileId, item.nameId, item.rating);
     });
-
-    const ok = calls <= 20 && flush.ms < 5000 && stored[0].n === items.length && app.outbox.pending() === 0;
+    const perChange = (pending: number) => {
+      const box = createAppOutbox(counting, memoryTextStore(), { user: userId }).outbox;
+      for (let i = 0; i < pending; i += 1) box.queue(profiles[0], nameIds[i % nameIds.length] + Math.floor(i / nameIds.length) * 1e6, 'like');
+      const changes = 2000;
+      const t = performance.now();
+      // New entries and ratings given again, half each.
+      for (let i = 0; i < changes; i += 1) box.queue(profiles[1], i % 2 ? nameIds[i] : nameIds[0], RATINGS[i % 3]);
+      return ((performance.now() - t) * 1000) / changes;
+    };
+    // The median of seven rounds, the two sizes taking turns: one round is at the mercy of the
+    // collector and of the other work on the machine.
+    perChange(10_000);
+    const rounds: [number, number][] = Array.from({ length: 7 }, () => [perChange(10), perChange(10_000)]);
+    const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+    const [small, large] = [median(rounds.map((r) => r[0])), median(rounds.map((r) => r[1]))];
+    const flat = large <= 2 * Math.max(small, 1);
+    const ok = calls <= 20 && flush.ms < 5000 && stored[0].n === items.length && app.outbox.pending() === 0 && flat;
     console.log(`outbox flush of ${pendingBefore} ratings over ${profiles.length} profiles`);
     console.log(`  calls ${calls}, wall ${flush.ms.toFixed(0)} ms, stored ${stored[0].n}, left ${app.outbox.pending()}`);
     console.log(`  peak heap above start ${mb(flush.heap)}, peak rss ${mb(flush.rss)} (start ${mb(flush.startRss)})`);
     console.log(`  last sync error ${app.lastSyncError() ?? 'none'}`);
-    console.log(`queueing the same ${items.length} ratings one by one: ${queueing.ms.toFixed(0)} ms`);
+    console.log(`queueing 10000 ratings one by one: ${queueing.ms.toFixed(0)} ms`);
+    console.log(`one queued rating: ${small.toFixed(1)} µs with 10 pending, ${large.toFixed(1)} µs with 10000 pending`);
     console.log(`one SQL statement, same ${items.length} rows: ${direct.ms.toFixed(0)} ms`);
-    console.log(ok ? 'goal met: <= 20 calls, < 5 s' : 'GOAL MISSED: <= 20 calls, < 5 s, every rating stored');
+    console.log(
+      ok
+        ? 'goal met: <= 20 calls, < 5 s, one change as cheap at 10000 pending as at 10'
+        : 'GOAL MISSED: <= 20 calls, < 5 s, every rating stored, one change within 2x at 10000 pending',
+    );
     process.exitCode = ok ? 0 : 1;
   } finally {
     await backend.close();

@@ -271,6 +271,7 @@ export const en = {
       '{{count}} ratings are waiting to sync with the server (happens automatically, about every 20 seconds).',
     syncDone: 'All ratings are synced.',
     syncError: 'Last attempt failed: {{message}}',
+    syncSignIn: 'The server did not accept your sign-in, so your ratings are waiting on this device. Sign out and sign in again to send them.',
     syncNow: 'Sync now',
   },
   profile: {

@@ -274,6 +274,7 @@ export const nl: Dictionary = {
       '{{count}} beoordelingen wachten op synchronisatie met de server (gebeurt vanzelf, ongeveer elke 20 seconden).',
     syncDone: 'Alle beoordelingen zijn gesynchroniseerd.',
     syncError: 'Laatste poging mislukt: {{message}}',
+    syncSignIn: 'De server accepteert je inlog niet, dus je beoordelingen wachten op dit toestel. Log uit en weer in om ze te versturen.',
     syncNow: 'Nu synchroniseren',
   },
   profile: {

@@ -70,7 +70,7 @@ async function signedIn(): Promise<User> {
   const profile = await c.from('rvo_profile').select('id').single();
   if (profile.error) throw profile.error;
   const errors: (string | null)[] = [];
-  const outbox = createOutbox({ load: () => [], save: () => undefined, send: rateManySender(c, (e) => errors.push(e)) });
+  const outbox = createOutbox({ load: () => [], save: () => undefined, send: rateManySender(c, (e) => errors.push(e?.message ?? null)) });
   return { client: c, outbox, profileId: Number(profile.data.id), errors };
 }
 

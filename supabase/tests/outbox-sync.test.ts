@@ -1,8 +1,8 @@
 // The app's rating outbox as it runs: its queue and sends over supabase-js against the local backend.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { createAppOutbox } from '@/data/outbox/backend';
-import { OUTBOX_KEY } from '@/data/outbox/queue';
+import { createAppOutbox, type RateClient } from '@/data/outbox/backend';
+import { memoryTextStore, OUTBOX_KEY } from '@/data/outbox/queue';
 
 import { startBackend, type Backend } from '../../local-backend/src/server';
 
@@ -48,10 +48,7 @@ const ratingsOf = async (profileId: number) =>
     )
   ).rows.map((r) => [Number(r.name_id), r.rating]);
 
-const memoryStore = (texts = new Map<string, string>()) => ({
-  getItem: (key: string) => texts.get(key) ?? null,
-  setItem: (key: string, value: string) => void texts.set(key, value),
-});
+const memoryStore = (texts = new Map<string, string>()) => memoryTextStore(texts);
 
 describe('the outbox against rvo_rate_many', () => {
   it('stores a batch, clears included', async () => {
@@ -101,7 +98,7 @@ describe('the outbox against rvo_rate_many', () => {
     const b = await signedIn();
     // One device: one client whose user changes, followed by the outbox as the app does.
     const device = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const app = createAppOutbox(device, memoryStore(), null);
+    const app = createAppOutbox(device, memoryStore(), { user: null });
     device.auth.onAuthStateChange((_event, session) => app.outbox.setUser(session?.user?.id ?? null));
     const signInAs = async (email: string) => {
       await device.auth.signOut({ scope: 'local' });
@@ -129,5 +126,67 @@ describe('the outbox against rvo_rate_many', () => {
     await app.outbox.flush();
     expect(app.outbox.pending()).toBe(1);
     expect(app.lastSyncError()).toBeTruthy();
+  });
+
+  it('keeps the newer rating when an older one arrives later: from a second tab, or from a call given up on', async () => {
+    const { client, profileId } = await signedIn();
+    // Tab 2 opens while tab 1's like waits; it does not see tab 1 change it and send.
+    const store = memoryStore();
+    const one = createAppOutbox(client, store).outbox;
+    one.queue(profileId, ids[0], 'like');
+    const two = createAppOutbox(client, memoryTextStore(store.texts)).outbox;
+    one.queue(profileId, ids[0], 'dislike');
+    await one.flush();
+    await two.flush();
+    expect([two.pending(), await ratingsOf(profileId)]).toEqual([0, [[ids[0], 'dislike']]]);
+
+    // The app gives up on a call (its timeout) that still reaches the backend after the newer one.
+    let late: (() => PromiseLike<unknown>) | null = null;
+    const slow: RateClient = {
+      rpc: ((fn: string, args: unknown) => {
+        if (late) return client.rpc(fn, args as never);
+        late = () => client.rpc(fn, args as never);
+        return Promise.resolve({ data: null, error: { message: 'Network request failed: no answer within 20 s', code: '' }, status: 0 });
+      }) as RateClient['rpc'],
+    };
+    const app = createAppOutbox(slow, memoryStore()).outbox;
+    app.queue(profileId, ids[1], 'like');
+    await app.flush();
+    app.queue(profileId, ids[1], 'maybe');
+    await app.flush();
+    await late!();
+    expect(await ratingsOf(profileId)).toEqual([
+      [ids[0], 'dislike'],
+      [ids[1], 'maybe'],
+    ]);
+  });
+
+  it('keeps every rating while the key or the session is refused, and sends them once accepted', async () => {
+    const { client, profileId } = await signedIn();
+    const { data } = await client.auth.getSession();
+    const token = data.session!.access_token;
+    const badToken = `${token.slice(0, -4)}${token.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`;
+    const refused = [
+      createClient(backend.url, 'not-the-key', { auth: { persistSession: false } }),
+      createClient(backend.url, backend.anonKey, {
+        auth: { persistSession: false },
+        global: { headers: { Authorization: `Bearer ${badToken}` } },
+      }),
+    ];
+    const store = memoryStore();
+    const messages: (string | null)[] = [];
+    for (const bad of refused) {
+      const app = createAppOutbox(bad, store);
+      if (app.outbox.pending() === 0) for (const id of ids) app.outbox.queue(profileId, id, 'like');
+      await app.outbox.flush();
+      messages.push(app.lastSyncError());
+      expect([app.outbox.pending(), app.lastSyncFailure()?.session]).toEqual([3, true]);
+    }
+    expect(messages).toEqual(['Invalid API key', 'Invalid JWT']);
+    expect(await ratingsOf(profileId)).toEqual([]);
+
+    const app = createAppOutbox(client, store);
+    await app.outbox.flush();
+    expect([app.outbox.pending(), (await ratingsOf(profileId)).length]).toEqual([0, 3]);
   });
 });

@@ -129,6 +129,77 @@ describe('rvo_rate_many', () => {
     );
   });
 
+  describe('with the time each rating was set, the newer one stays whatever the order of arrival', () => {
+    const T = Date.UTC(2026, 5, 1, 12);
+    const at = (ms: number) => new Date(ms).toISOString();
+    const row = async (profileId: number, nameId: number) =>
+      (await stored(profileId)).find((r) => r.name_id === nameId) ?? null;
+
+    it.each([
+      ['the older first', [['like', T], ['dislike', T + 1000]], 'dislike', T + 1000],
+      ['the newer first', [['dislike', T + 1000], ['like', T]], 'dislike', T + 1000],
+      ['a clear, then an older like', [[null, T + 1000], ['like', T]], null, T + 1000],
+      ['an older like, then a clear', [['like', T], [null, T + 1000]], null, T + 1000],
+      ['the same rating, newer', [['like', T], ['like', T + 1000]], 'like', T + 1000],
+      ['the same item twice', [['maybe', T], ['maybe', T]], 'maybe', T],
+    ] as const)('%s', async (_label, arrivals, rating, time) => {
+      const me = await createUser(t);
+      const id = cat.id('Anna');
+      for (const [r, ms] of arrivals) await rate(me.id, me.profileId, [{ name_id: id, rating: r, rated_at: ms }]);
+      const found = await row(me.profileId!, id);
+      expect([found?.rating, found?.last_rated_at?.toISOString()]).toEqual([rating, at(time)]);
+    });
+
+    it('keeps the shortlist when an older rating other than like arrives late, and drops it for a newer one', async () => {
+      const me = await createUser(t);
+      const p = me.profileId!;
+      const id = cat.id('Emma');
+      await rpc(t, me.id, 'rvo_shortlist_add', { p_profile_id: p, p_name_id: id });
+      const shortlisted = async () =>
+        (await t.sql('select 1 from rvo_shortlist_item where profile_id = $1 and name_id = $2', [p, id])).length === 1;
+      await rate(me.id, p, [{ name_id: id, rating: 'dislike', rated_at: Date.now() - 60_000 }]);
+      expect([(await row(p, id))?.rating, await shortlisted()]).toEqual(['like', true]);
+      await rate(me.id, p, [{ name_id: id, rating: 'maybe', rated_at: Date.now() }]);
+      expect([(await row(p, id))?.rating, await shortlisted()]).toEqual(['maybe', false]);
+    });
+
+    it('mixes with untimed items, which keep their meaning, and with seen marks', async () => {
+      const me = await createUser(t);
+      const p = me.profileId!;
+      const [noah, liam, mia] = [cat.id('Noah'), cat.id('Liam'), cat.id('Mia')];
+      await rpc(t, me.id, 'rvo_mark_seen', { p_profile_id: p, p_name_ids: [mia] }, { p_name_ids: 'bigint[]' });
+      // An untimed rating always lands and stamps the server's time.
+      await rate(me.id, p, [{ name_id: noah, rating: 'like', rated_at: T }]);
+      await rate(me.id, p, [{ name_id: noah, rating: 'maybe' }]);
+      const untimed = await row(p, noah);
+      expect(untimed?.rating).toBe('maybe');
+      expect(untimed!.last_rated_at!.getTime()).toBeGreaterThan(T);
+      // So an older timed one after it loses; a seen-only row has no time to defend.
+      await rate(me.id, p, [
+        { name_id: noah, rating: 'dislike', rated_at: T + 1 },
+        { name_id: liam, rating: 'dislike', rated_at: null },
+        { name_id: mia, rating: 'like', rated_at: T },
+      ]);
+      expect((await stored(p)).map((r) => [r.name_id, r.rating, r.last_seen_at !== null])).toEqual(
+        [
+          [noah, 'maybe', false],
+          [liam, 'dislike', false],
+          [mia, 'like', true],
+        ].sort((a, b) => Number(a[0]) - Number(b[0])),
+      );
+    });
+
+    it('takes a time ahead of the server clock as now, so it cannot hold off later ratings', async () => {
+      const me = await createUser(t);
+      const id = cat.id('Sem');
+      await rate(me.id, me.profileId, [{ name_id: id, rating: 'like', rated_at: Date.now() + 86_400_000 }]);
+      const first = await row(me.profileId!, id);
+      expect(first!.last_rated_at!.getTime()).toBeLessThanOrEqual(Date.now());
+      await rate(me.id, me.profileId, [{ name_id: id, rating: 'dislike', rated_at: Date.now() + 1000 }]);
+      expect((await row(me.profileId!, id))?.rating).toBe('dislike');
+    });
+  });
+
   describe('refuses with 42501 and stores nothing', () => {
     it.each([
       ['another account', () => other.id, () => owner.profileId],
@@ -171,6 +242,9 @@ describe('rvo_rate_many', () => {
       ['a text item', 'Anna'],
       ['a null item', null],
       ['an array item', [1, 'like']],
+      ['a text time', { name_id: 1, rating: 'like', rated_at: '2026-06-01T12:00:00Z' }],
+      ['a negative time', { name_id: 1, rating: 'like', rated_at: -1 }],
+      ['a time past the year 9999', { name_id: 1, rating: 'like', rated_at: 1e20 }],
     ])('%s', async (_label, bad) => {
       const me = await createUser(t);
       const good = { name_id: cat.id('Noor'), rating: 'like' };

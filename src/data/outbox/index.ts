@@ -3,34 +3,44 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { registerAutoSync } from '@/data/autoSync';
 import { isSupabaseConfigured, supabase } from '@/data/supabase';
-import { getItem, setItem } from '@/settings/storage';
+import { getItem, keysStartingWith, removeItem, setItem, watchOtherTabs } from '@/settings/storage';
 import type { Rating } from '@/settings/types';
 
-import { createAppOutbox } from './backend';
+import { createAppOutbox, type SyncFailure } from './backend';
 
 export {
   classifyRefusal,
   createAppOutbox,
+  isSessionRefusal,
   rateManySender,
   type AppOutbox,
+  type AppOutboxOptions,
   type RateClient,
   type Refusal,
+  type SyncFailure,
 } from './backend';
 export {
   createOutbox,
+  ENTRY_PREFIX,
   entryKey,
   MAX_PASSES,
   MAX_PER_CALL,
+  memoryTextStore,
   OUTBOX_KEY,
+  parseEntry,
   parseStored,
+  serializeEntry,
   serializeStored,
   storedOutbox,
   type Outbox,
+  type OutboxChange,
   type OutboxItem,
   type OutboxOperations,
+  type OutsideChange,
   type RatingPair,
   type Send,
   type SendResult,
+  type StoredEntry,
   type TextStore,
 } from './queue';
 
@@ -60,8 +70,26 @@ export function startSyncLoop(flush: () => Promise<void>, appState: AppStateSour
 
 // Nothing is sent until the client has told who is signed in (its first report comes once the
 // stored session is read). A flush running when the user changes stops sending, and a send that
-// was out at that moment keeps its entries unless it succeeded.
-const app = createAppOutbox(supabase, { getItem, setItem }, null);
+// was out at that moment keeps its entries unless it succeeded. The tabs of a browser share the
+// entries: each follows what the others put in and remove.
+let renewing: Promise<unknown> | null = null;
+const app = createAppOutbox(
+  supabase,
+  { getItem, setItem, removeItem, keys: keysStartingWith, watch: watchOtherTabs },
+  {
+    user: null,
+    // The key or the session was refused: a new session may be accepted; when the session cannot
+    // be renewed, the client signs out and the user is asked to sign in. The ratings stay.
+    onSessionRefused: () => {
+      renewing ??= supabase.auth
+        .refreshSession()
+        .catch(() => undefined)
+        .finally(() => {
+          renewing = null;
+        });
+    },
+  },
+);
 
 /** The app's one outbox, with the entries stored on this device. */
 export const outbox = app.outbox;
@@ -98,4 +126,9 @@ export function useOutboxVersion(): number {
 /** The last sync error, drawn again when it changes (a failed flush changes neither count nor version). */
 export function useLastSyncError(): string | null {
   return useSyncExternalStore(app.subscribeSyncError, app.lastSyncError);
+}
+
+/** The last sync failure with its kind (the key or the session refused), drawn again when it changes. */
+export function useLastSyncFailure(): SyncFailure | null {
+  return useSyncExternalStore(app.subscribeSyncError, app.lastSyncFailure);
 }

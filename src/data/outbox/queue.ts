@@ -7,6 +7,11 @@ export interface OutboxItem {
   rating: Rating | null;
   /** The user who gave the rating; an entry without one belongs to whoever is signed in. */
   userId?: string;
+  /**
+   * When the user gave the rating, in milliseconds since 1970; it goes out with the rating so that
+   * the backend keeps the newest of two that arrive out of order. Absent on entries from before.
+   */
+  ratedAt?: number;
 }
 
 /** What one send gives back. `permanent` drops the batch; `data` makes it be resent one rating at a time. */
@@ -20,16 +25,47 @@ export interface SendResult {
 export interface RatingPair {
   nameId: number;
   rating: Rating | null;
+  ratedAt?: number;
 }
+
+/**
+ * An entry as the device keeps it: the item, the stamp that names this version of it (a rating
+ * given again gets a new one), and its place among the entries (kept when it is replaced).
+ */
+export interface StoredEntry {
+  item: OutboxItem;
+  stamp: string;
+  order: number;
+}
+
+/**
+ * What one change step changed for one entry key: the version put in, the version it replaces or
+ * that was removed, or both.
+ */
+export interface OutboxChange {
+  key: string;
+  put?: StoredEntry;
+  drop?: StoredEntry;
+}
+
+/** A change made by another tab: a version put in, or the version of the stamp removed. */
+export type OutsideChange = { put: StoredEntry } | { drop: { key: string; stamp: string } };
 
 export type Send = (profileId: number, items: RatingPair[]) => Promise<SendResult>;
 
 export interface OutboxOperations {
-  /** Gives the stored entries; called once, when the outbox is made. */
-  load: () => OutboxItem[];
-  /** Keeps all current entries; its result is neither awaited nor read. */
-  save: (items: OutboxItem[]) => void;
+  /** Gives the stored entries in their order; called once, when the outbox is made. */
+  load: () => StoredEntry[];
+  /** Keeps what one change step changed (nothing else is written); its result is neither awaited nor read. */
+  save: (changes: OutboxChange[]) => void;
+  /**
+   * Follows the changes that others sharing the store make (the other tabs of a browser); gives
+   * the operation that stops it. Left out, nobody else writes the store.
+   */
+  watch?: (apply: (change: OutsideChange) => void) => () => void;
   send: Send;
+  /** The clock that dates each rating; `Date.now` when left out. */
+  now?: () => number;
   /**
    * The signed-in user at the start, null for nobody. Given, the outbox tells users apart: it
    * sends only the signed-in user's entries and nothing while nobody is. Left out, it sends
@@ -50,7 +86,10 @@ export interface Outbox {
   pending: () => number;
   /** The signed-in user's pending rating of the pair: a rating, null for a pending clear, undefined when none is pending. */
   pendingFor: (profileId: number, nameId: number) => Rating | null | undefined;
-  /** Goes up with every queued rating and with every batch or single rating that a flush handles. */
+  /**
+   * Goes up with every queued rating, with every batch or single rating that a flush handles and
+   * with every change another tab made.
+   */
   version: () => number;
   subscribe: (listener: () => void) => () => void;
   /** Tells the outbox who is signed in (null for nobody); a running flush stops sending when this changes. */
@@ -68,56 +107,109 @@ export function entryKey(profileId: number, nameId: number): string {
 
 interface SnapshotEntry {
   key: string;
-  item: OutboxItem;
+  entry: StoredEntry;
   seq: number;
 }
 
-const pairOf = ({ nameId, rating }: OutboxItem): RatingPair => ({ nameId, rating });
+const pairOf = ({ nameId, rating, ratedAt }: OutboxItem): RatingPair =>
+  ratedAt === undefined ? { nameId, rating } : { nameId, rating, ratedAt };
+
+/** True when `a` is a later version of its entry than `b`: given later, or (at the same time) by its stamp. */
+function isNewer(a: StoredEntry, b: StoredEntry): boolean {
+  const [ta, tb] = [a.item.ratedAt ?? -1, b.item.ratedAt ?? -1];
+  return ta !== tb ? ta > tb : a.stamp > b.stamp;
+}
+
+// Names the versions of the entries made by this outbox apart from those of other tabs.
+const newStampMaker = () => {
+  const self = Math.floor(Math.random() * 36 ** 6)
+    .toString(36)
+    .padStart(6, '0');
+  let made = 0;
+  return (at: number) => `${at.toString(36)}${self}${(made += 1).toString(36)}`;
+};
 
 /** A keyed, persisted, batching queue of ratings over the given load, save and send. */
-export function createOutbox({ load, save, send, user: initialUser }: OutboxOperations): Outbox {
+export function createOutbox({ load, save, watch, send, now = Date.now, user: initialUser }: OutboxOperations): Outbox {
   // A Map keeps first-insertion order: replacing a rating keeps its place, a key put in again
   // after its removal goes to the end.
-  const entries = new Map<string, OutboxItem>();
+  const entries = new Map<string, StoredEntry>();
   // The sequence number of a key changes with every put, so a send can tell whether the entry
   // it sent was rated again while the request was out.
   const seqs = new Map<string, number>();
   let counter = 0;
+  let lastOrder = 0;
   let currentVersion = 0;
   const listeners = new Set<() => void>();
   let running: Promise<void> | null = null;
   // undefined: users are not told apart; null: nobody is signed in.
   let user: string | null | undefined = initialUser;
   let runningUser: string | null | undefined;
+  const stampFor = newStampMaker();
 
-  const put = (item: OutboxItem) => {
-    const key = entryKey(item.profileId, item.nameId);
-    entries.set(key, item);
+  const put = (entry: StoredEntry) => {
+    const key = entryKey(entry.item.profileId, entry.item.nameId);
+    entries.set(key, entry);
     counter += 1;
     seqs.set(key, counter);
+    lastOrder = Math.max(lastOrder, entry.order);
   };
 
-  for (const item of load()) put(item);
+  for (const entry of load()) put(entry);
 
-  const changed = () => {
-    currentVersion += 1;
-    try {
-      save([...entries.values()]);
-    } catch {
-      // the entries in memory stay as they are; the next change writes them again
-    }
+  const tell = () => {
     for (const listener of [...listeners]) listener();
   };
 
-  const removeIfUnchanged = ({ key, seq }: SnapshotEntry) => {
-    if (seqs.get(key) === seq) entries.delete(key);
+  const changed = (changes: OutboxChange[]) => {
+    currentVersion += 1;
+    try {
+      save(changes);
+    } catch {
+      // the entries in memory stay as they are; what failed to be written is lost only with them
+    }
+    tell();
+  };
+
+  // Another tab put in or removed a version of an entry: a newer version replaces ours (whose
+  // stored copy is then no longer needed), the removal of the version we hold removes it here.
+  watch?.((change) => {
+    if ('put' in change) {
+      const key = entryKey(change.put.item.profileId, change.put.item.nameId);
+      const current = entries.get(key);
+      if (current && !isNewer(change.put, current)) return;
+      put(change.put);
+      currentVersion += 1;
+      if (current && current.stamp !== change.put.stamp) {
+        try {
+          save([{ key, drop: current }]);
+        } catch {
+          // left behind; the next load drops it beside the newer version
+        }
+      }
+      tell();
+      return;
+    }
+    const { key, stamp } = change.drop;
+    if (entries.get(key)?.stamp !== stamp) return;
+    entries.delete(key);
+    currentVersion += 1;
+    tell();
+  });
+
+  // Removes the entry sent unless it was rated again meanwhile; gives what the store must forget.
+  const removeIfUnchanged = ({ key, entry, seq }: SnapshotEntry): OutboxChange[] => {
+    if (seqs.get(key) !== seq) return [];
+    // Another tab may have sent it and removed it already.
+    if (entries.get(key) === entry) entries.delete(key);
+    return [{ key, drop: entry }];
   };
 
   const belongsTo = (item: OutboxItem, owner: string | null | undefined) =>
     owner === undefined || (owner !== null && (item.userId === undefined || item.userId === owner));
 
   const eligible = (owner: string | null | undefined) => {
-    for (const item of entries.values()) if (belongsTo(item, owner)) return true;
+    for (const { item } of entries.values()) if (belongsTo(item, owner)) return true;
     return false;
   };
 
@@ -133,34 +225,32 @@ export function createOutbox({ load, save, send, user: initialUser }: OutboxOper
       return user === owner || result.ok ? result : null;
     };
     const groups = new Map<number, SnapshotEntry[]>();
-    for (const [key, item] of entries) {
-      if (!belongsTo(item, owner)) continue;
-      const entry = { key, item, seq: seqs.get(key) ?? 0 };
-      const group = groups.get(item.profileId);
-      if (group) group.push(entry);
-      else groups.set(item.profileId, [entry]);
+    for (const [key, entry] of entries) {
+      if (!belongsTo(entry.item, owner)) continue;
+      const taken = { key, entry, seq: seqs.get(key) ?? 0 };
+      const group = groups.get(entry.item.profileId);
+      if (group) group.push(taken);
+      else groups.set(entry.item.profileId, [taken]);
     }
     for (const [profileId, group] of groups) {
       for (let start = 0; start < group.length; start += MAX_PER_CALL) {
         const slice = group.slice(start, start + MAX_PER_CALL);
         const result = await sendAs(
           profileId,
-          slice.map((entry) => pairOf(entry.item)),
+          slice.map((taken) => pairOf(taken.entry.item)),
         );
         if (!result) return false;
         if (result.ok || result.permanent) {
-          slice.forEach(removeIfUnchanged);
-          changed();
+          changed(slice.flatMap(removeIfUnchanged));
           continue;
         }
         if (!result.data) return false;
         // A fault in the data: find the bad rating by sending each alone, so it cannot hold back the others.
-        for (const entry of slice) {
-          const alone = slice.length === 1 ? result : await sendAs(profileId, [pairOf(entry.item)]);
+        for (const taken of slice) {
+          const alone = slice.length === 1 ? result : await sendAs(profileId, [pairOf(taken.entry.item)]);
           if (!alone) return false;
           if (!alone.ok && !alone.permanent && !alone.data) return false;
-          removeIfUnchanged(entry);
-          changed();
+          changed(removeIfUnchanged(taken));
         }
       }
     }
@@ -190,18 +280,24 @@ export function createOutbox({ load, save, send, user: initialUser }: OutboxOper
 
   return {
     queue(profileId, nameId, rating) {
-      put(user ? { profileId, nameId, rating, userId: user } : { profileId, nameId, rating });
-      changed();
+      const key = entryKey(profileId, nameId);
+      const current = entries.get(key);
+      // Later than the version it replaces even when the clock was set back meanwhile.
+      const ratedAt = Math.max(now(), (current?.item.ratedAt ?? 0) + 1);
+      const item: OutboxItem = user ? { profileId, nameId, rating, userId: user, ratedAt } : { profileId, nameId, rating, ratedAt };
+      const entry = { item, stamp: stampFor(ratedAt), order: current?.order ?? lastOrder + 1 };
+      put(entry);
+      changed([current ? { key, put: entry, drop: current } : { key, put: entry }]);
     },
     flush,
     pending() {
       if (user === undefined) return entries.size;
       let count = 0;
-      for (const item of entries.values()) if (belongsTo(item, user)) count += 1;
+      for (const { item } of entries.values()) if (belongsTo(item, user)) count += 1;
       return count;
     },
     pendingFor(profileId, nameId) {
-      const item = entries.get(entryKey(profileId, nameId));
+      const item = entries.get(entryKey(profileId, nameId))?.item;
       return item && belongsTo(item, user) ? (item.rating ?? null) : undefined;
     },
     version: () => currentVersion,
@@ -270,18 +366,115 @@ export function serializeStored(items: readonly OutboxItem[]): string {
 export interface TextStore {
   getItem: (key: string) => string | null;
   setItem: (key: string, value: string) => void;
+  removeItem: (key: string) => void;
+  /** The keys that start with the prefix, in any order. */
+  keys: (prefix: string) => string[];
+  /** Calls back with the key and new text (null: removed) of each change another tab makes to a key with the prefix. */
+  watch?: (prefix: string, listener: (key: string, value: string | null) => void) => () => void;
 }
 
-/** Load and save over a text store, under the outbox's key. */
-export function storedOutbox(storage: TextStore): Pick<OutboxOperations, 'load' | 'save'> {
+/** Each version of an entry is kept under a key of its own: this prefix, then "profile:name:stamp". */
+export const ENTRY_PREFIX = 'ruvo.outbox.v2:';
+
+const recordKey = ({ item, stamp }: StoredEntry) => `${ENTRY_PREFIX}${item.profileId}:${item.nameId}:${stamp}`;
+
+/** The text kept for one version: {profileId, nameId, rating, userId?, ratedAt?, order}. */
+export function serializeEntry({ item, order }: StoredEntry): string {
+  const { profileId, nameId, rating, userId, ratedAt } = item;
+  return JSON.stringify({ profileId, nameId, rating: rating ?? null, userId, ratedAt, order });
+}
+
+/** The version stored under `key` with `text`, or null when it is not a sound entry of that key. */
+export function parseEntry(key: string, text: string | null): StoredEntry | null {
+  const match = /^(\d+):(\d+):([0-9a-z]+)$/.exec(key.startsWith(ENTRY_PREFIX) ? key.slice(ENTRY_PREFIX.length) : '');
+  if (!match || !text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const item = readEntry(value);
+  if (!item || String(item.profileId) !== match[1] || String(item.nameId) !== match[2]) return null;
+  const { ratedAt, order } = value as Record<string, unknown>;
+  if (ratedAt !== undefined && !(typeof ratedAt === 'number' && Number.isFinite(ratedAt) && ratedAt >= 0)) return null;
+  if (typeof order !== 'number' || !Number.isSafeInteger(order) || order < 0) return null;
+  return { item: ratedAt === undefined ? item : { ...item, ratedAt }, stamp: match[3], order };
+}
+
+/**
+ * Load, save and watch over a text store. A change writes only the versions it puts in and
+ * removes only those it drops, so its cost does not grow with the number of entries, and a tab
+ * never overwrites or removes a version that another tab put in. Entries left by the former
+ * stored form (one array under `OUTBOX_KEY`) are taken over at load.
+ */
+export function storedOutbox(storage: TextStore): Pick<OutboxOperations, 'load' | 'save' | 'watch'> {
+  const write = (entry: StoredEntry) => storage.setItem(recordKey(entry), serializeEntry(entry));
   return {
     load() {
       try {
-        return parseStored(storage.getItem(OUTBOX_KEY));
+        const legacy = storage.getItem(OUTBOX_KEY);
+        if (legacy !== null) {
+          // The same stamps on every try, so a load cut short by a crash takes it over again unchanged.
+          parseStored(legacy).forEach((item, index) => write({ item, stamp: `v1n${index.toString(36)}`, order: index + 1 }));
+          storage.removeItem(OUTBOX_KEY);
+        }
+        const newest = new Map<string, StoredEntry>();
+        for (const key of storage.keys(ENTRY_PREFIX)) {
+          const entry = parseEntry(key, storage.getItem(key));
+          if (!entry) {
+            storage.removeItem(key);
+            continue;
+          }
+          const pair = entryKey(entry.item.profileId, entry.item.nameId);
+          const other = newest.get(pair);
+          // Two versions of one entry: a change cut short between writing the new and removing the old.
+          if (other && isNewer(other, entry)) {
+            storage.removeItem(recordKey(entry));
+            continue;
+          }
+          if (other) storage.removeItem(recordKey(other));
+          newest.set(pair, entry);
+        }
+        return [...newest.entries()]
+          .sort(([ka, a], [kb, b]) => a.order - b.order || (ka < kb ? -1 : ka > kb ? 1 : 0))
+          .map(([, entry]) => entry);
       } catch {
         return [];
       }
     },
-    save: (items) => storage.setItem(OUTBOX_KEY, serializeStored(items)),
+    save(changes) {
+      for (const { put, drop } of changes) {
+        // The new version first: a crash between the two leaves both, and the next load keeps the newer.
+        if (put) write(put);
+        if (drop && drop.stamp !== put?.stamp) storage.removeItem(recordKey(drop));
+      }
+    },
+    watch: storage.watch
+      ? (apply) =>
+          storage.watch!(ENTRY_PREFIX, (key, value) => {
+            const stamp = /:([0-9a-z]+)$/.exec(key)?.[1];
+            const pair = /^(\d+:\d+):/.exec(key.slice(ENTRY_PREFIX.length))?.[1];
+            if (!stamp || !pair) return;
+            if (value === null) {
+              apply({ drop: { key: pair, stamp } });
+              return;
+            }
+            const entry = parseEntry(key, value);
+            if (entry) apply({ put: entry });
+          })
+      : undefined,
+  };
+}
+
+/** A text store in memory, for places without the device's store (benchmarks, tests). */
+export function memoryTextStore(initial: Iterable<[string, string]> = []): TextStore & { texts: Map<string, string> } {
+  const texts = new Map(initial);
+  return {
+    texts,
+    getItem: (key) => texts.get(key) ?? null,
+    setItem: (key, value) => void texts.set(key, value),
+    removeItem: (key) => void texts.delete(key),
+    keys: (prefix) => [...texts.keys()].filter((key) => key.startsWith(prefix)),
   };
 }

@@ -15,14 +15,16 @@ export type ManageClient = Pick<Supabase, 'from' | 'rpc' | 'auth'>;
 
 /**
  * Ends the session on this device only: other devices signed in to the account stay signed in.
- * The session provider takes the event and the signed-out guard moves the user; a failure is
- * ignored, as there is nothing the user could do about it here.
+ * The session provider takes the event and the signed-out guard moves the user. Gives the failure,
+ * or null: the client answers a failure (the server out of reach, say) with an error instead of
+ * throwing, and keeps the session then, so the user must be told.
  */
-export async function signOutHere(client: ManageClient): Promise<void> {
+export async function signOutHere(client: ManageClient): Promise<unknown> {
   try {
-    await client.auth.signOut({ scope: 'local' });
-  } catch {
-    // Ignored, see above.
+    const { error } = await client.auth.signOut({ scope: 'local' });
+    return error ?? null;
+  } catch (thrown) {
+    return thrown ?? new Error('?');
   }
 }
 
@@ -66,10 +68,12 @@ export function AccountSection({ account, client, onMessage }: AccountSectionPro
     });
     if (!ok) return;
     setSigningOut(true);
+    onMessage(null);
     // Ratings still on the device go out first while the session can still send them.
     await flushBriefly(flushOutbox);
-    await signOutHere(client);
+    const failure = await signOutHere(client);
     setSigningOut(false);
+    if (failure) onMessage(errorMessage(failure, t));
   };
 
   const deleteData = async () => {
@@ -95,7 +99,8 @@ export function AccountSection({ account, client, onMessage }: AccountSectionPro
       onMessage(errorMessage(failure, t));
       return;
     }
-    await signOutHere(client);
+    const signOutFailure = await signOutHere(client);
+    if (signOutFailure) onMessage(errorMessage(signOutFailure, t));
   };
 
   return (

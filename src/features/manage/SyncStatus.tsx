@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { flushOutbox, useLastSyncError, useOutboxPending } from '@/data/outbox';
-import { useTranslation } from '@/i18n';
+import { flushOutbox, useLastSyncFailure, useOutboxPending } from '@/data/outbox';
+import { errorMessage, useTranslation } from '@/i18n';
 import { AppText, Button, Spacing } from '@/ui';
 
 /** The rating sync, followed live: what is pending, why the last send failed, and a way to send now. */
 export function SyncStatus() {
   const { t } = useTranslation();
   const pending = useOutboxPending();
-  const lastError = useLastSyncError();
+  const failure = useLastSyncFailure();
   const [busy, setBusy] = useState(false);
 
   const onSync = async () => {
@@ -23,10 +23,17 @@ export function SyncStatus() {
     }
   };
 
+  // A refused key or session is not the ratings' fault: they wait for a sign-in that is accepted.
+  const why = !failure
+    ? null
+    : failure.session
+      ? t('manage.syncSignIn')
+      : t('manage.syncError', { message: errorMessage(failure, t) });
+
   return (
     <View style={styles.block}>
       <AppText variant="small">{pending > 0 ? t('manage.syncPending', { count: pending }) : t('manage.syncDone')}</AppText>
-      {pending > 0 && lastError ? <AppText variant="small">{t('manage.syncError', { message: lastError })}</AppText> : null}
+      {pending > 0 && why ? <AppText variant="small">{why}</AppText> : null}
       {pending > 0 ? <Button variant="secondary" title={t('manage.syncNow')} loading={busy} onPress={onSync} /> : null}
     </View>
   );

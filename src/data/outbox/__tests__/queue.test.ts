@@ -5,9 +5,12 @@ import {
   MAX_PASSES,
   parseStored,
   serializeStored,
+  type OutboxChange,
   type OutboxItem,
+  type OutsideChange,
   type RatingPair,
   type SendResult,
+  type StoredEntry,
 } from '../queue';
 
 const OK: SendResult = { ok: true, permanent: false, data: false };
@@ -19,9 +22,14 @@ type Decide = (profileId: number, items: RatingPair[]) => SendResult | Promise<S
 
 interface Call {
   profileId: number;
+  /** The pairs without their times, which `times` holds. */
   items: RatingPair[];
+  times: (number | undefined)[];
   version: number;
 }
+
+/** The clock of the tests' outboxes. */
+const NOW = 1_780_000_000_000;
 
 const item = (profileId: number, nameId: number, rating: Rating | null = 'like'): OutboxItem => ({
   profileId,
@@ -29,25 +37,54 @@ const item = (profileId: number, nameId: number, rating: Rating | null = 'like')
   rating,
 });
 
-/** An outbox over a recording send that answers through `state.decide`; saves are kept in their stored form. */
+const asStored = (items: unknown[]): StoredEntry[] =>
+  (items as OutboxItem[]).map((item, i) => ({ item, stamp: `s${i}`, order: i + 1 }));
+
+/**
+ * An outbox over a recording send that answers through `state.decide`. What the store holds is
+ * followed change by change, and after each save `saved` gets it in the former stored form (one
+ * array, in the entries' order). `outside` plays another tab's changes to the outbox.
+ */
 function setup(stored: unknown[] = [], decide: Decide = () => OK, user?: string | null) {
   const calls: Call[] = [];
   const saved: string[] = [];
+  const changes: OutboxChange[][] = [];
   const heard: number[] = [];
-  const state = { decide };
+  const state = { decide, now: NOW };
+  const held = new Map<string, StoredEntry>();
+  const loaded = asStored(stored);
+  for (const entry of loaded) held.set(`${entry.item.profileId}:${entry.item.nameId}`, entry);
+  let outside: (change: OutsideChange) => void = () => undefined;
   const outbox = createOutbox({
-    load: () => stored as OutboxItem[],
-    save: (items) => saved.push(serializeStored(items)),
+    load: () => loaded,
+    save: (step) => {
+      changes.push(step);
+      for (const { key, put, drop } of step) {
+        if (put) held.set(key, put);
+        else if (drop && held.get(key)?.stamp === drop.stamp) held.delete(key);
+      }
+      saved.push(serializeStored([...held.values()].map((entry) => entry.item)));
+    },
+    watch: (apply) => {
+      outside = apply;
+      return () => undefined;
+    },
     send: async (profileId, items) => {
-      calls.push({ profileId, items, version: outbox.version() });
+      calls.push({
+        profileId,
+        items: items.map(({ nameId, rating }) => ({ nameId, rating })),
+        times: items.map((pair) => pair.ratedAt),
+        version: outbox.version(),
+      });
       return state.decide(profileId, items);
     },
+    now: () => state.now,
     user,
   });
   outbox.subscribe(() => heard.push(outbox.version()));
   /** What is pending, read back from the last save. */
   const left = () => parseStored(saved.at(-1) ?? null).map((e) => `${e.profileId}:${e.nameId}=${e.rating}`);
-  return { outbox, calls, saved, heard, state, left };
+  return { outbox, calls, saved, changes, heard, state, left, outside: (change: OutsideChange) => outside(change) };
 }
 
 function deferred<T>() {
@@ -420,5 +457,73 @@ describe('the stored form', () => {
       '[{"profileId":12,"nameId":345,"rating":"like"},{"profileId":12,"nameId":78,"rating":null}]',
     );
     expect(serializeStored([{ ...item(1, 2, 'dislike'), userId: 'u9' }])).toBe('[{"profileId":1,"nameId":2,"rating":"dislike","userId":"u9"}]');
+  });
+});
+
+describe('the time of each rating', () => {
+  it('goes out with the rating; a rating given again is later even when the clock went back; loaded entries without one go without', async () => {
+    const { outbox, calls, state } = setup([item(1, 7)]);
+    outbox.queue(1, 10, 'like');
+    state.now = NOW - 5000;
+    outbox.queue(1, 10, 'dislike');
+    outbox.queue(1, 11, 'maybe');
+    await outbox.flush();
+    expect(calls.map((c) => [names(c), c.times])).toEqual([[[7, 10, 11], [undefined, NOW + 1, NOW - 5000]]]);
+  });
+});
+
+describe('what a change writes', () => {
+  it('is only the entry it changes, however many are pending, and a flush drops only what it sent', async () => {
+    const { outbox, changes } = setup(Array.from({ length: 1000 }, (_, i) => item(1, i + 1)), () => FAILED);
+    outbox.queue(2, 5, 'like');
+    outbox.queue(2, 5, 'maybe');
+    const [first, second] = changes.slice(-2).map((step) => step.map(({ key, put, drop }) => [key, put?.item.rating, drop?.item.rating]));
+    expect(first).toEqual([['2:5', 'like', undefined]]);
+    expect(second).toEqual([['2:5', 'maybe', 'like']]);
+
+    // A sent batch drops the versions it sent, and writes nothing else.
+    const lone = setup([item(2, 5)], () => OK);
+    await lone.outbox.flush();
+    expect(lone.changes.map((step) => step.map(({ key, put, drop }) => [key, put, drop?.stamp]))).toEqual([[['2:5', undefined, 's0']]]);
+  });
+});
+
+describe('changes made by another tab', () => {
+  const version = (profileId: number, nameId: number, rating: Rating | null, ratedAt: number, stamp: string): StoredEntry => ({
+    item: { profileId, nameId, rating, ratedAt },
+    stamp,
+    order: 50,
+  });
+
+  it('take in a new or newer version without writing it again, and ignore an older one', () => {
+    const { outbox, outside, changes, heard } = setup();
+    outbox.queue(1, 10, 'like');
+    outside({ put: version(1, 20, 'maybe', NOW, 'other1') });
+    outside({ put: version(1, 10, 'dislike', NOW - 1, 'other2') });
+    expect([outbox.pending(), outbox.pendingFor(1, 20), outbox.pendingFor(1, 10), heard.length]).toEqual([2, 'maybe', 'like', 2]);
+    outside({ put: version(1, 10, 'dislike', NOW + 10, 'other3') });
+    expect([outbox.pendingFor(1, 10), heard.length]).toEqual(['dislike', 3]);
+    // Nothing is written but the removal of our own version, which the newer one replaces.
+    expect(changes.slice(1).map((step) => step.map(({ key, put, drop }) => [key, put, drop?.item.rating]))).toEqual([[['1:10', undefined, 'like']]]);
+  });
+
+  it('remove the entry only when the removed version is the one held', () => {
+    const { outbox, outside } = setup([item(1, 10), item(1, 20)]);
+    outside({ drop: { key: '1:10', stamp: 's0' } });
+    outside({ drop: { key: '1:20', stamp: 'older' } });
+    expect([outbox.pendingFor(1, 10), outbox.pendingFor(1, 20)]).toEqual([undefined, 'like']);
+  });
+
+  it('keep a newer version that came in while our older one was out', async () => {
+    const { outbox, outside, calls, state } = setup([item(1, 10, 'like')]);
+    const out = deferred<SendResult>();
+    state.decide = () => (calls.length === 1 ? out.promise : FAILED);
+    const flushing = outbox.flush();
+    await settle();
+    outside({ put: version(1, 10, 'dislike', NOW, 'other') });
+    out.resolve(OK);
+    await flushing;
+    expect(outbox.pendingFor(1, 10)).toBe('dislike');
+    expect(calls.map((c) => c.items)).toEqual([[{ nameId: 10, rating: 'like' }], [{ nameId: 10, rating: 'dislike' }]]);
   });
 });

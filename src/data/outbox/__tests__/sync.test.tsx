@@ -3,16 +3,20 @@ import { Text, type AppStateStatus } from 'react-native';
 
 import { startAutoSync as startRegisteredSync } from '@/data/autoSync';
 import { supabase } from '@/data/supabase';
-import { getItem, setItem } from '@/settings/storage';
+import { getItem, keysStartingWith, removeItem, setItem, watchOtherTabs } from '@/settings/storage';
 import type { Rating } from '@/settings/types';
 
 import {
   classifyRefusal,
   createAppOutbox,
+  isSessionRefusal,
+  ENTRY_PREFIX,
   flushOutbox,
   lastSyncError,
+  memoryTextStore,
   OUTBOX_KEY,
   outbox,
+  parseEntry,
   queueRating,
   startSyncLoop,
   SYNC_INTERVAL_MS,
@@ -49,8 +53,8 @@ const authReport = (userId: string | null) => {
   for (const listener of listeners) listener(userId ? 'SIGNED_IN' : 'SIGNED_OUT', userId ? { user: { id: userId } } : null);
 };
 
-type Items = { name_id: number; rating: Rating | null }[];
-type Refusal = { code: string; message: string };
+type Items = { name_id: number; rating: Rating | null; rated_at?: number }[];
+type Refusal = { code: string; message: string; status?: number };
 
 /**
  * A stand-in for `rvo_rate_many`: it stores batches it accepts, and refuses a whole batch with
@@ -64,56 +68,72 @@ function fakeBackend(refuse: (profileId: number, items: Items) => Refusal | null
     rpc: async (fn: string, args: { p_profile_id: number; p_items: Items }) => {
       expect(fn).toBe('rvo_rate_many');
       calls.push({ profileId: args.p_profile_id, items: args.p_items, errorDuringCall: app?.lastSyncError() ?? null });
-      const error = refuse(args.p_profile_id, args.p_items);
-      if (!error) for (const i of args.p_items) stored.set(`${args.p_profile_id}:${i.name_id}`, i.rating);
-      return { data: null, error };
+      const refusal = refuse(args.p_profile_id, args.p_items);
+      if (!refusal) for (const i of args.p_items) stored.set(`${args.p_profile_id}:${i.name_id}`, i.rating);
+      if (!refusal) return { data: null, error: null, status: 204 };
+      const { status = 400, ...error } = refusal;
+      return { data: null, error, status };
     },
   } as unknown as RateClient;
   return {
     calls,
     stored,
-    make(storage: TextStore = memoryStore()) {
-      app = createAppOutbox(client, storage);
+    make(storage: TextStore = memoryTextStore(), onSessionRefused?: () => void) {
+      app = createAppOutbox(client, storage, { onSessionRefused });
       return app;
     },
   };
 }
 
-function memoryStore(initial: Record<string, string> = {}) {
-  const texts = new Map(Object.entries(initial));
-  return { getItem: (key: string) => texts.get(key) ?? null, setItem: (key: string, value: string) => texts.set(key, value) };
-}
+const memoryStore = (initial: Record<string, string> = {}) => memoryTextStore(Object.entries(initial));
+
+/** What the store holds, entry by entry, as "profile:name=rating". */
+const held = (storage: ReturnType<typeof memoryStore>) =>
+  storage
+    .keys(ENTRY_PREFIX)
+    .map((key) => parseEntry(key, storage.getItem(key))!.item)
+    .map((i) => `${i.profileId}:${i.nameId}=${i.rating}`)
+    .sort();
 
 describe('sorting a refusal', () => {
-  it.each<[string, string | undefined, string, 'permanent' | 'data' | 'transient']>([
-    ['no right on the profile', '42501', 'rate_many: you cannot rate on this profile', 'permanent'],
-    ['"invalid" without a data code', '', 'INVALID api key', 'permanent'],
-    ['"invalid" with another code', 'PGRST301', 'JWT invalid', 'permanent'],
-    ['a broken constraint', '23505', 'duplicate key value', 'data'],
-    ['a bad value', '22023', 'rate_many: item 2 has no rating member', 'data'],
-    ['a bad value whose message says invalid', '22P02', 'invalid input syntax for type bigint', 'data'],
-    ['a raised exception saying Invalid', 'P0001', 'Invalid rating', 'data'],
-    ['a network failure', '', 'TypeError: Network request failed', 'transient'],
-    ['no code at all', undefined, 'something broke', 'transient'],
-    ['an expired token', 'PGRST301', 'JWT expired', 'transient'],
-    ['a lost connection', '08006', 'connection failure', 'transient'],
-    ['a statement timeout', '57014', 'canceling statement due to statement timeout', 'transient'],
-  ])('%s', (_label, code, message, expected) => {
-    const { ok, permanent, data } = classifyRefusal({ code, message });
+  it.each<[string, number | undefined, string | undefined, string, 'permanent' | 'data' | 'transient' | 'session']>([
+    ['no right on the profile', 403, '42501', 'rate_many: you cannot rate on this profile', 'permanent'],
+    ['"invalid" without a status or a data code', undefined, '', 'INVALID rating batch', 'permanent'],
+    ['"invalid" with another code', 400, 'PGRST100', 'invalid body', 'permanent'],
+    ['a broken constraint', 409, '23505', 'duplicate key value', 'data'],
+    ['a bad value', 400, '22023', 'rate_many: item 2 has no rating member', 'data'],
+    ['a bad value whose message says invalid', 400, '22P02', 'invalid input syntax for type bigint', 'data'],
+    ['a raised exception saying Invalid', 400, 'P0001', 'Invalid rating', 'data'],
+    ['a name that is gone', 404, 'P0002', 'rate_many: no such name', 'data'],
+    ['a refused session token', 401, 'PGRST301', 'Invalid JWT', 'session'],
+    ['a refused key', 401, 'PGRST301', 'Invalid API key', 'session'],
+    ['an expired token', 401, 'PGRST303', 'JWT expired', 'session'],
+    ['no session at all (the anonymous role)', 401, '42501', 'permission denied for function rvo_rate_many', 'session'],
+    ['a refusal of the caller by a proxy', 403, '', 'Forbidden: invalid token', 'session'],
+    ['a refusal of the caller by the gateway', 403, 'PGRST302', 'Anonymous access is disabled', 'session'],
+    ['a refusal raised by the procedure with its own status', 403, 'PT403', 'rate_many: not yours', 'transient'],
+    ['a network failure', 0, '', 'TypeError: Network request failed', 'transient'],
+    ['no code at all', undefined, undefined, 'something broke', 'transient'],
+    ['a lost connection', 503, '08006', 'connection failure', 'transient'],
+    ['a statement timeout', 500, '57014', 'canceling statement due to statement timeout', 'transient'],
+  ])('%s', (_label, status, code, message, expected) => {
+    const { ok, permanent, data } = classifyRefusal({ code, message, status });
     expect(ok).toBe(false);
-    expect(permanent ? 'permanent' : data ? 'data' : 'transient').toBe(expected);
+    const kind = permanent ? 'permanent' : data ? 'data' : isSessionRefusal({ code, message, status }) ? 'session' : 'transient';
+    expect(kind).toBe(expected);
   });
 });
 
 describe('the app outbox over rvo_rate_many', () => {
-  it('sends the profile and its ratings by name, a clear as null', async () => {
+  it('sends the profile and its ratings by name with the time each was given, a clear as null', async () => {
     const backend = fakeBackend();
     const { outbox: box } = backend.make();
+    const at = expect.any(Number) as number;
     box.queue(12, 345, 'like');
     box.queue(12, 78, null);
     await box.flush();
     expect(backend.calls.map(({ profileId, items }) => ({ profileId, items }))).toEqual([
-      { profileId: 12, items: [{ name_id: 345, rating: 'like' }, { name_id: 78, rating: null }] },
+      { profileId: 12, items: [{ name_id: 345, rating: 'like', rated_at: at }, { name_id: 78, rating: null, rated_at: at }] },
     ]);
   });
 
@@ -150,22 +170,123 @@ describe('the app outbox over rvo_rate_many', () => {
     expect(app.outbox.pending()).toBe(0);
   });
 
-  it('reads back what was pending at the last run, and replaces unreadable stored text at the next rating', () => {
+  it('keeps the entries and asks for a new session when the key or the session is refused, whatever the message says', async () => {
+    let refusal: Refusal | null = { code: 'PGRST301', message: 'Invalid JWT', status: 401 };
+    const backend = fakeBackend(() => refusal);
+    const renew = jest.fn();
+    const app = backend.make(memoryStore(), renew);
+    [1, 2, 3].forEach((n) => app.outbox.queue(7, n, 'like'));
+    await app.outbox.flush();
+    expect([app.outbox.pending(), renew.mock.calls.length, app.lastSyncFailure()]).toEqual([3, 1, { message: 'Invalid JWT', session: true }]);
+    refusal = null;
+    await app.outbox.flush();
+    expect([app.outbox.pending(), backend.stored.size, app.lastSyncFailure()]).toEqual([0, 3, null]);
+  });
+
+  it('reads back what was pending at the last run, one stored text per entry', () => {
     const storage = memoryStore();
     const before = fakeBackend().make(storage).outbox;
+    before.queue(3, 30, 'like');
     before.queue(3, 30, 'dislike');
     before.queue(4, 40, null);
+    expect(storage.keys(ENTRY_PREFIX)).toHaveLength(2);
 
     const after = fakeBackend().make(storage).outbox;
     expect([after.pending(), after.version()]).toEqual([2, 0]);
     expect(after.pendingFor(3, 30)).toBe('dislike');
     expect(after.pendingFor(4, 40)).toBeNull();
+  });
 
-    const broken = memoryStore({ [OUTBOX_KEY]: '[{"profileId":3,' });
-    const fresh = fakeBackend().make(broken).outbox;
-    expect(fresh.pending()).toBe(0);
-    fresh.queue(1, 2, 'like');
-    expect(broken.getItem(OUTBOX_KEY)).toBe('[{"profileId":1,"nameId":2,"rating":"like"}]');
+  it('takes over the entries of the former stored form in their order, and drops unreadable text', async () => {
+    const legacy = JSON.stringify([
+      { profileId: 3, nameId: 30, rating: 'like', userId: 'u1' },
+      { profileId: 3, nameId: 10, rating: null },
+    ]);
+    const storage = memoryStore({ [OUTBOX_KEY]: legacy });
+    const backend = fakeBackend();
+    const box = backend.make(storage).outbox;
+    expect([storage.getItem(OUTBOX_KEY), held(storage)]).toEqual([null, ['3:10=null', '3:30=like']]);
+    await box.flush();
+    // Without the time of a rating, it goes out as before.
+    expect(backend.calls.map((c) => c.items)).toEqual([[{ name_id: 30, rating: 'like' }, { name_id: 10, rating: null }]]);
+
+    const broken = memoryStore({ [OUTBOX_KEY]: '[{"profileId":3,', [`${ENTRY_PREFIX}3:4:x`]: '{"profileId":3,"nameId":5}' });
+    expect(fakeBackend().make(broken).outbox.pending()).toBe(0);
+    expect([...broken.texts.keys()]).toEqual([]);
+  });
+
+  it('keeps the newer of two versions of an entry left by a change cut short, and forgets the older', () => {
+    const storage = memoryStore();
+    const first = fakeBackend().make(storage).outbox;
+    first.queue(1, 10, 'like');
+    const older = new Map(storage.texts);
+    first.queue(1, 10, 'maybe');
+    for (const [key, text] of older) storage.setItem(key, text);
+    expect(storage.keys(ENTRY_PREFIX)).toHaveLength(2);
+    const next = fakeBackend().make(storage).outbox;
+    expect([next.pendingFor(1, 10), storage.keys(ENTRY_PREFIX).length]).toEqual(['maybe', 1]);
+  });
+});
+
+describe('two tabs over one store', () => {
+  /** One browser's store and its tabs: each change a tab makes is told to the other tabs, as the browser does. */
+  function browser() {
+    const shared = memoryStore();
+    const watchers = new Set<{ tab: number; prefix: string; listener: (key: string, value: string | null) => void }>();
+    let tabs = 0;
+    const tell = (tab: number, key: string) => {
+      for (const w of [...watchers]) if (w.tab !== tab && key.startsWith(w.prefix)) w.listener(key, shared.getItem(key));
+    };
+    const tab = (): TextStore => {
+      const id = (tabs += 1);
+      return {
+        getItem: shared.getItem,
+        keys: shared.keys,
+        setItem: (key, value) => {
+          shared.setItem(key, value);
+          tell(id, key);
+        },
+        removeItem: (key) => {
+          shared.removeItem(key);
+          tell(id, key);
+        },
+        watch: (prefix, listener) => {
+          const w = { tab: id, prefix, listener };
+          watchers.add(w);
+          return () => watchers.delete(w);
+        },
+      };
+    };
+    return { shared, tab };
+  }
+
+  it('lose none of each other\'s ratings, and both show them all as pending', async () => {
+    const { shared, tab } = browser();
+    const backend = fakeBackend(() => ({ code: '', message: 'TypeError: Failed to fetch', status: 0 }));
+    const one = backend.make(tab()).outbox;
+    const two = backend.make(tab()).outbox;
+    for (let n = 1; n <= 10; n += 1) {
+      one.queue(1, n, 'like');
+      two.queue(1, 100 + n, 'maybe');
+    }
+    await Promise.all([one.flush(), two.flush()]);
+    expect([one.pending(), two.pending(), held(shared).length]).toEqual([20, 20, 20]);
+    // Reopened, the browser still has all twenty.
+    expect(fakeBackend().make(memoryTextStore(shared.texts)).outbox.pending()).toBe(20);
+  });
+
+  it('follow each other\'s changes and sends: a rating changed in one tab is the one the other holds', async () => {
+    const { shared, tab } = browser();
+    const backend = fakeBackend();
+    const one = backend.make(tab()).outbox;
+    one.queue(1, 5, 'like');
+    const two = backend.make(tab()).outbox;
+    one.queue(1, 5, 'dislike');
+    expect(two.pendingFor(1, 5)).toBe('dislike');
+    await one.flush();
+    expect([two.pending(), held(shared)]).toEqual([0, []]);
+    await two.flush();
+    expect(backend.calls.map((c) => c.items.map((i) => i.rating))).toEqual([['dislike']]);
   });
 });
 
@@ -237,16 +358,25 @@ describe('the app instance', () => {
     await flushOutbox();
   });
 
-  it('stores its entries under ruvo.outbox.v1 and is the sync that the query provider starts', async () => {
+  const storedHere = () =>
+    keysStartingWith(ENTRY_PREFIX).map((key) => {
+      const { profileId, nameId, rating, userId } = parseEntry(key, getItem(key))!.item;
+      return { profileId, nameId, rating, userId };
+    });
+
+  it('stores each entry in the device store and is the sync that the query provider starts', async () => {
     jest.useFakeTimers();
     try {
       queueRating(21, 5, 'maybe');
-      expect(getItem(OUTBOX_KEY)).toBe('[{"profileId":21,"nameId":5,"rating":"maybe","userId":"u1"}]');
+      expect(storedHere()).toEqual([{ profileId: 21, nameId: 5, rating: 'maybe', userId: 'u1' }]);
 
       const stop = startRegisteredSync();
       await act(async () => undefined);
-      expect(mockRpc).toHaveBeenCalledWith('rvo_rate_many', { p_profile_id: 21, p_items: [{ name_id: 5, rating: 'maybe' }] });
-      expect(getItem(OUTBOX_KEY)).toBe('[]');
+      expect(mockRpc).toHaveBeenCalledWith('rvo_rate_many', {
+        p_profile_id: 21,
+        p_items: [{ name_id: 5, rating: 'maybe', rated_at: expect.any(Number) }],
+      });
+      expect(storedHere()).toEqual([]);
 
       queueRating(21, 6, 'like');
       stop();
@@ -268,25 +398,28 @@ describe('the app instance', () => {
       await flushOutbox();
       expect(mockRpc).not.toHaveBeenCalled();
       expect(outbox.pending()).toBe(0);
-      expect(getItem(OUTBOX_KEY)).toBe('[{"profileId":21,"nameId":7,"rating":"like","userId":"u1"}]');
+      expect(storedHere()).toEqual([{ profileId: 21, nameId: 7, rating: 'like', userId: 'u1' }]);
     } finally {
       authReport('u1');
     }
     await flushOutbox();
-    expect(mockRpc).toHaveBeenCalledWith('rvo_rate_many', { p_profile_id: 21, p_items: [{ name_id: 7, rating: 'like' }] });
+    expect(mockRpc).toHaveBeenCalledWith('rvo_rate_many', {
+      p_profile_id: 21,
+      p_items: [{ name_id: 7, rating: 'like', rated_at: expect.any(Number) }],
+    });
   });
 
   it('loads the stored entries when the app starts, junk left out', () => {
     setItem(OUTBOX_KEY, JSON.stringify([{ profileId: 2, nameId: 9, rating: 'like' }, null, { nameId: 3 }]));
     jest.isolateModules(() => {
       // The device's store outlives the run; only the module starts afresh.
-      jest.doMock('@/settings/storage', () => ({ getItem, setItem }));
+      jest.doMock('@/settings/storage', () => ({ getItem, setItem, removeItem, keysStartingWith, watchOtherTabs }));
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh start of the module
       const restarted = require('..') as typeof import('..');
       expect(restarted.outbox.pending()).toBe(1);
       expect(restarted.outbox.pendingFor(2, 9)).toBe('like');
     });
-    setItem(OUTBOX_KEY, '[]');
+    for (const key of keysStartingWith(ENTRY_PREFIX)) removeItem(key);
   });
 
   it('draws the pending number, the version and the last failure again when they change', async () => {

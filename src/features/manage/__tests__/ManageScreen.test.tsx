@@ -30,9 +30,9 @@ jest.mock('@/data/account', () => ({
 // The outbox's pending count and last error, followed live as the real hooks do.
 const mockSync = {
   pending: 0,
-  error: null as string | null,
+  error: null as { message: string; session: boolean } | null,
   listeners: new Set<() => void>(),
-  set(pending: number, error: string | null) {
+  set(pending: number, error: { message: string; session: boolean } | null) {
     this.pending = pending;
     this.error = error;
     this.listeners.forEach((l) => l());
@@ -45,7 +45,7 @@ const mockSync = {
 const mockFlush = jest.fn();
 jest.mock('@/data/outbox', () => ({
   useOutboxPending: () => jest.requireActual('react').useSyncExternalStore(mockSync.subscribe, () => mockSync.pending),
-  useLastSyncError: () => jest.requireActual('react').useSyncExternalStore(mockSync.subscribe, () => mockSync.error),
+  useLastSyncFailure: () => jest.requireActual('react').useSyncExternalStore(mockSync.subscribe, () => mockSync.error),
   flushOutbox: () => mockFlush(),
 }));
 
@@ -317,8 +317,10 @@ describe('repeat, density and smart suggestions', () => {
 });
 
 describe('sync', () => {
+  const offline = { message: 'TypeError: Failed to fetch', session: false };
+
   it('says all is synced and offers no button with nothing pending, even after a failed send', () => {
-    mockSync.error = 'fetch failed';
+    mockSync.error = offline;
     mount();
     expect(screen.getByText('All ratings are synced.')).toBeTruthy();
     expect(screen.queryByText(/Last attempt failed/)).toBeNull();
@@ -327,14 +329,25 @@ describe('sync', () => {
 
   it('follows the outbox live: count, last failure and the button come and go', async () => {
     mockSync.pending = 3;
-    mockSync.error = 'fetch failed';
+    mockSync.error = offline;
     mount();
     expect(screen.getByText(tx('manage.syncPending', { count: 3 }))).toBeTruthy();
-    expect(screen.getByText('Last attempt failed: fetch failed')).toBeTruthy();
-    await act(async () => mockSync.set(0, 'fetch failed'));
+    expect(screen.getByText("Last attempt failed: Can't reach the server. Check your internet.")).toBeTruthy();
+    await act(async () => mockSync.set(0, offline));
     expect(screen.getByText('All ratings are synced.')).toBeTruthy();
     expect(screen.queryByText(/Last attempt failed/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Sync now' })).toBeNull();
+  });
+
+  it.each([
+    ['a refused key or session', { message: 'Invalid JWT', session: true }, tx('manage.syncSignIn')],
+    ['another refusal', { message: 'canceling statement due to statement timeout', session: false }, 'Last attempt failed: Something went wrong: canceling statement due to statement timeout'],
+  ])('tells in the dictionary\'s words why ratings wait: %s', (_label, failure, text) => {
+    mockSync.pending = 2;
+    mockSync.error = failure;
+    mount();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(new RegExp(failure.message === 'Invalid JWT' ? 'Invalid JWT' : '^Last attempt failed: canceling'))).toBeNull();
   });
 
   it.each([
@@ -410,13 +423,18 @@ describe('sign-out and deletion ask first', () => {
     }
   });
 
-  it('ignores a failing sign-out', async () => {
+  it.each([
+    ['answers with an error (the server out of reach)', { error: { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 } }],
+    ['throws', new Error('Network request failed')],
+  ])('says so when the sign-out %s, and the button is free again', async (_label, outcome) => {
     const client = fakeClient();
-    client.auth.signOut.mockRejectedValue(new Error('offline'));
+    if (outcome instanceof Error) client.auth.signOut.mockRejectedValue(outcome);
+    else client.auth.signOut.mockResolvedValue(outcome as never);
     mount(client);
     await press('Sign out');
-    expect(client.auth.signOut).toHaveBeenCalled();
-    expect(screen.queryByText(/Something went wrong/)).toBeNull();
+    expect(client.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+    expect(screen.getByDisplayValue("Can't reach the server. Check your internet.")).toBeTruthy();
+    expect(button('Sign out')).toBeEnabled();
   });
 
   it('does nothing when the deletion is cancelled', async () => {
