@@ -174,7 +174,7 @@ describe('rvo_set_name_gender', () => {
     ['an unknown gender text', 'x', 'female', '22023'],
     ['no gender', 'x', null, '22023'],
     ['no id', null, 'boy', '22004'],
-    ['an id that is gone', 987654, 'boy', 'P0002'],
+    ['an id that is gone', 987654, 'boy', 'PT404'],
   ])('refuses %s, changing nothing', async (_label, id, gender, code) => {
     const [n] = await addNames(t, [{ name: 'Pim', gender: 'boy' }]);
     const before = await snapshot(t);
