@@ -4,12 +4,20 @@ import { addNames, createUser, openTestDb, rpc, rpcValue, type TestDb, type Test
 let t: TestDb;
 let admin: TestUser;
 
-beforeEach(async () => {
+// One database for the file; each test starts from an empty catalogue and no rules. (A fresh
+// database per test cost a whole bootstrap and migration run each time, which on a loaded
+// machine could outlast the hook's time limit.)
+beforeAll(async () => {
   t = await openTestDb();
   admin = await createAdmin(t);
 }, 60_000);
 
-afterEach(async () => {
+beforeEach(async () => {
+  // Every table that refers to a name goes with it: ratings, shortlists, aliases, claims, ...
+  await t.sql('truncate public.rvo_name, public.rvo_gender_rule cascade');
+});
+
+afterAll(async () => {
   await t?.close();
 });
 
