@@ -211,6 +211,34 @@ describe('helpers behind the procedures', () => {
     expect(rights).toEqual({ authenticated: false, anon: false, service_role: true });
   });
 
+  it("leaves users exactly the app's procedures and the access helpers, and anon only the user-name check", async () => {
+    const executable = async (role: string) =>
+      (
+        await t.sql<{ name: string }>(
+          `select distinct p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+            where n.nspname = 'public' and has_function_privilege($1, p.oid, 'execute') order by 1`,
+          [role],
+        )
+      ).map((r) => r.name);
+    expect(await executable('anon')).toEqual(['rvo_username_available']);
+    expect(await executable('authenticated')).toEqual([
+      // row rules and rvo_profile_matches call these as the user
+      'rvo_can_edit', 'rvo_can_see', 'rvo_editable_profiles', 'rvo_is_admin', 'rvo_visible_profiles',
+      // the app's
+      'rvo_access_overview', 'rvo_compare', 'rvo_comparison_reset', 'rvo_connection_remove', 'rvo_delete_my_data',
+      'rvo_discover', 'rvo_discover_smart', 'rvo_ensure_account', 'rvo_invite_accept', 'rvo_invite_create',
+      'rvo_invite_revoke', 'rvo_mark_opened', 'rvo_mark_seen', 'rvo_name_facets', 'rvo_name_variants',
+      'rvo_profile_matches', 'rvo_rate_many', 'rvo_search_v3', 'rvo_shortlist_add', 'rvo_shortlist_add_liking',
+      'rvo_shortlist_remove', 'rvo_shortlist_reorder', 'rvo_similar_names', 'rvo_username_available',
+      // administrators' (each refuses anyone else)
+      'rvo_exclude_list', 'rvo_exclude_names', 'rvo_exclude_remove', 'rvo_exclude_suggest', 'rvo_gender_auto',
+      'rvo_gender_backfill', 'rvo_gender_rule_add', 'rvo_gender_rule_list', 'rvo_gender_rule_remove',
+      'rvo_gender_suggest', 'rvo_gender_unknown_list', 'rvo_import_names', 'rvo_merge_names', 'rvo_name_similar_groups',
+      'rvo_scrape_cancel', 'rvo_scrape_cancel_source', 'rvo_scrape_enqueue', 'rvo_scrape_enqueue_all',
+      'rvo_scrape_source_add', 'rvo_scrape_source_update', 'rvo_set_name_gender',
+    ].sort());
+  });
+
   it('still lets the procedures built on them and the row rules that call helpers work for users', async () => {
     const cards = await rpc(t, a.id, 'rvo_discover', { p_profile_id: a.profileId, p_gender: 'girl', p_suppress_days: 0, p_limit: 5 });
     expect(Array.isArray(cards)).toBe(true);
