@@ -108,15 +108,19 @@ describe('Manage', () => {
     await onPage('manage-delete', { locale: 'en-US' }, async (page) => {
       const user = await signUpAndConfirm(page, 'ruth');
       const profile = await ownProfileId(user);
+      // Exactly these three names, liked and on the shortlist. Discover, open behind the fixture,
+      // may meanwhile mark other names (or these) as seen: those rows carry no rating.
+      const liked = (await sql<{ id: number }>(`select id from public.rvo_name where gender = 'girl' order by id limit 3`)).map((r) => r.id);
       await sql(
         `insert into public.rvo_profile_name (profile_id, name_id, rating, last_rated_at)
-         select $1, id, 'like', now() from public.rvo_name where gender = 'girl' order by id limit 3`,
-        [profile],
+         select $1, id, 'like', now() from unnest($2::bigint[]) as l(id)
+         on conflict (profile_id, name_id) do update set rating = 'like', last_rated_at = now()`,
+        [profile, liked],
       );
       await sql(
         `insert into public.rvo_shortlist_item (profile_id, name_id, position)
-         select profile_id, name_id, row_number() over (order by name_id) from public.rvo_profile_name where profile_id = $1`,
-        [profile],
+         select $1, l.id, l.position from unnest($2::bigint[]) with ordinality as l(id, position)`,
+        [profile, liked],
       );
       const counts = async () => {
         const [row] = await sql<Record<string, number>>(

@@ -1,11 +1,12 @@
 // `npm run backend`: the local backend on 127.0.0.1. Settings come from the environment (PORT,
-// HOST, DATA_DIR, DATABASE_URL, MIGRATIONS_DIR, AUTO_CONFIRM, SEED) or from the same names as options:
-// `--port`, `--host`, `--data-dir`, `--database-url`, `--migrations-dir`, `--auto-confirm`, `--no-seed`.
+// HOST, DATA_DIR, DATABASE_URL, MIGRATIONS_DIR, AUTO_CONFIRM, SEED; SITE_URL and REDIRECT_URLS from
+// the environment only) or from the same names as options: `--port`, `--host`, `--data-dir`,
+// `--database-url`, `--migrations-dir`, `--auto-confirm`, `--no-seed`.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Db } from './db';
-import { startBackend } from './server';
+import { DEFAULT_REDIRECTS, startBackend } from './server';
 
 const INFO_FILE = 'local-backend.json';
 
@@ -32,6 +33,8 @@ function settings(argv: string[], env: NodeJS.ProcessEnv) {
     autoConfirm: flag(args.get('auto-confirm') ?? env.AUTO_CONFIRM),
     // Where a mail link leads when its own redirect is not allowed: the dev server's web app.
     siteUrl: env.SITE_URL ?? 'http://localhost:8081',
+    // More links or patterns mail links may lead to, comma-separated, e.g. `exp://192.168.1.4:8081/**`.
+    allowedRedirects: [...DEFAULT_REDIRECTS, ...(env.REDIRECT_URLS ?? '').split(',').map((v) => v.trim()).filter(Boolean)],
     seed: !(flag(args.get('no-seed')) || /^(0|false|no)$/i.test(env.SEED ?? '')),
   };
 }

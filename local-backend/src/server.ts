@@ -46,7 +46,14 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export const DEFAULT_REDIRECTS = ['ruvo://**', 'exp://**', 'exps://**', 'http://localhost:8081/**', 'http://127.0.0.1:8081/**'];
+// Expo Go's links name the dev server's host; only this machine's are allowed unless more are
+// configured (`REDIRECT_URLS`), so a mail link cannot carry a session to a host someone chose.
+export const DEFAULT_REDIRECTS = [
+  'ruvo://**',
+  ...['exp', 'exps'].flatMap((scheme) => [`${scheme}://localhost:*/**`, `${scheme}://127.0.0.1:*/**`]),
+  'http://localhost:8081/**',
+  'http://127.0.0.1:8081/**',
+];
 
 // Headers supabase-js sends from a browser; a preflight asking for others gets them echoed,
 // since nothing here rides on cookies.

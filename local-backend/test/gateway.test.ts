@@ -385,6 +385,19 @@ describe.each(legs())('gateway on %s', (_name, makeLeg) => {
       expect(none.status).toBe(401);
       const badKey = await fetch(`${be.url}/rest/v1/t_book?select=id`, { headers: { apikey: 'nope', Authorization: `Bearer ${alice.token}` } });
       expect(badKey.status).toBe(401);
+      // The key must be the anon or the service key: a user's own token is no API key.
+      const notKeys: Record<string, string>[] = [
+        { apikey: alice.token },
+        { apikey: alice.token, Authorization: `Bearer ${alice.token}` },
+        { Authorization: `Bearer ${alice.token}` },
+      ];
+      for (const headers of notKeys) {
+        const res = await fetch(`${be.url}/rest/v1/t_book?select=id`, { headers });
+        expect({ headers, status: res.status }).toEqual({ headers, status: 401 });
+        expect(await res.json()).toMatchObject({ code: 'PGRST301' });
+      }
+      const service = await fetch(`${be.url}/rest/v1/t_book?select=id`, { headers: { apikey: be.serviceKey } });
+      expect(service.status).toBe(200);
       const expired = await be.raw('/rest/v1/t_book?select=id', { token: be.token({ role: 'anon', exp: now() - 1 }) });
       expect(await expired.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
     });

@@ -4,12 +4,20 @@ import { addNames, createUser, openTestDb, rpc, rpcValue, type TestDb, type Test
 let t: TestDb;
 let admin: TestUser;
 
-beforeEach(async () => {
+// One database for the file; each test starts from an empty catalogue and no rules. (A fresh
+// database per test cost a whole bootstrap and migration run each time, which on a loaded
+// machine could outlast the hook's time limit.)
+beforeAll(async () => {
   t = await openTestDb();
   admin = await createAdmin(t);
 }, 60_000);
 
-afterEach(async () => {
+beforeEach(async () => {
+  // Every table that refers to a name goes with it: ratings, shortlists, aliases, claims, ...
+  await t.sql('truncate public.rvo_name, public.rvo_gender_rule cascade');
+});
+
+afterAll(async () => {
   await t?.close();
 });
 
@@ -174,7 +182,7 @@ describe('rvo_set_name_gender', () => {
     ['an unknown gender text', 'x', 'female', '22023'],
     ['no gender', 'x', null, '22023'],
     ['no id', null, 'boy', '22004'],
-    ['an id that is gone', 987654, 'boy', 'P0002'],
+    ['an id that is gone', 987654, 'boy', 'PT404'],
   ])('refuses %s, changing nothing', async (_label, id, gender, code) => {
     const [n] = await addNames(t, [{ name: 'Pim', gender: 'boy' }]);
     const before = await snapshot(t);

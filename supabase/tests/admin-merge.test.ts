@@ -133,8 +133,8 @@ describe('rvo_merge_names', () => {
   it.each([
     ['the kept name among those merged', (k: number, f: number) => [k, [f, k]], '22023'],
     ['names of another gender', (k: number, _f: number, boy: number) => [k, [boy]], '22023'],
-    ['an unknown id', (k: number) => [k, [987654]], 'P0002'],
-    ['an unknown kept name', (_k: number, f: number) => [987654, [f]], 'P0002'],
+    ['an unknown id', (k: number) => [k, [987654]], 'PT404'],
+    ['an unknown kept name', (_k: number, f: number) => [987654, [f]], 'PT404'],
     ['no kept name', (_k: number, f: number) => [null, [f]], '22004'],
     ['no names to merge', (k: number) => [k, []], '22004'],
     ['a null list', (k: number) => [k, null], '22004'],

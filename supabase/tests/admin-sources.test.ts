@@ -209,7 +209,7 @@ describe('rvo_scrape_source_update', () => {
     const b = await addSource();
     await expect(update(b, { p_url: 'https://First.example' })).rejects.toMatchObject({ message: expect.stringMatching(/^source_exists: /) });
     await expect(update(a, { p_url: 'https://first.example/' })).resolves.toBeDefined();
-    await expect(update(987654)).rejects.toMatchObject({ code: 'P0002' });
+    await expect(update(987654)).rejects.toMatchObject({ code: 'PT404' });
   });
 });
 
@@ -237,7 +237,7 @@ describe('queueing and cancelling', () => {
     }, { p_rows: 'jsonb' });
     const [{ source_id }] = await t.sql<{ source_id: number }>('select source_id from rvo_scrape_job where id = $1', [job_id]);
     await expect(rpc(t, admin.id, 'rvo_scrape_enqueue', { p_source_id: source_id })).rejects.toMatchObject({ code: '22023' });
-    await expect(rpc(t, admin.id, 'rvo_scrape_enqueue', { p_source_id: 987654 })).rejects.toMatchObject({ code: 'P0002' });
+    await expect(rpc(t, admin.id, 'rvo_scrape_enqueue', { p_source_id: 987654 })).rejects.toMatchObject({ code: 'PT404' });
     await expect(rpc(t, admin.id, 'rvo_scrape_enqueue', { p_source_id: null })).rejects.toMatchObject({ code: '22004' });
   });
 

@@ -146,4 +146,27 @@ describe('account and sharing through supabase-js', () => {
     expect((await c.from('rvo_profile').select('id')).data).toEqual([]);
     expect(await loadAccount(c, 'en')).toMatchObject({ user_id: id, username: 'Gone_c', language: 'en' });
   });
+
+  it("answers a caller's mistake with a 4xx, never a server error", async () => {
+    const { c } = await signUp('Oops_c');
+    await loadAccount(c, 'nl');
+    const { data: own } = await c.from('rvo_profile').select('id').eq('kind', 'own').single();
+    const profile = own!.id as number;
+    const gone = 987654;
+    const calls: [string, Record<string, unknown>, number, string, RegExp][] = [
+      ['rvo_invite_accept', { p_code: 'ZZZZZZZZ', p_my_profile_id: profile }, 404, 'PT404', /^invalid_code: /],
+      ['rvo_invite_revoke', { p_invitation_id: gone }, 404, 'PT404', /^invalid_code: /],
+      ['rvo_shortlist_add', { p_profile_id: profile, p_name_id: gone }, 404, 'PT404', /^shortlist: /],
+      ['rvo_compare', { p_profile_id: profile, p_winner_id: gone, p_loser_id: gone + 1 }, 404, 'PT404', /^compare: /],
+      // Helpers behind the procedures are not the app's to call.
+      ['rvo_require_edit', { p_profile_id: profile, p_what: 'x' }, 403, '42501', /permission denied/],
+      ['rvo_discover_check', { p_profile_id: profile, p_gender: 'girl', p_suppress_days: 0, p_limit: 10 }, 403, '42501', /permission denied/],
+      ['rvo_fold', { p_text: 'Anna' }, 403, '42501', /permission denied/],
+    ];
+    for (const [fn, args, status, code, message] of calls) {
+      const res = await c.rpc(fn, args);
+      expect({ fn, status: res.status, code: res.error?.code }).toEqual({ fn, status, code });
+      expect(res.error?.message).toMatch(message);
+    }
+  });
 });

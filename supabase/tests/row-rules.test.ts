@@ -177,3 +177,79 @@ describe('administrators\' tables', () => {
     expect(await as(t, admin.id, (q) => q('select status from rvo_scrape_job'))).toEqual([{ status: 'queued' }]);
   });
 });
+
+describe('helpers behind the procedures', () => {
+  // Called only by other procedures, the worker or the service role; never by the app.
+  const helpers: [string, string][] = [
+    ['rvo_require_edit(bigint, text)', `select rvo_require_edit($1::bigint, 'x')`],
+    ['rvo_discover_check(bigint, text, int, int)', `select rvo_discover_check($1::bigint, 'girl', 0, 10)`],
+    ['rvo_discover_seen_after(int)', 'select rvo_discover_seen_after(1)'],
+    ['rvo_length_bucket(text)', `select rvo_length_bucket('Anna')`],
+    ['rvo_syllable_bucket(int)', 'select rvo_syllable_bucket(2)'],
+    ['rvo_like_literal(text)', `select rvo_like_literal('a%')`],
+    ['rvo_meaning_fold(text, text)', `select rvo_meaning_fold('lief', 'dear')`],
+    ['rvo_variant_key(text)', `select rvo_variant_key('hannah')`],
+    ['rvo_unaccent(text)', `select rvo_unaccent('Chloë')`],
+    ['rvo_similarity(text, text)', `select rvo_similarity('anna', 'hanna')`],
+    ['rvo_levenshtein(text, text)', `select rvo_levenshtein('anna', 'hanna')`],
+    ['rvo_name_key(text)', `select rvo_name_key('Anna')`],
+    ['rvo_fold(text)', `select rvo_fold('Anna')`],
+    ['rvo_fold_loose(text)', `select rvo_fold_loose('Anna')`],
+    ['rvo_syllables_est(text)', `select rvo_syllables_est('Anna')`],
+  ];
+
+  it.each(helpers)('%s is refused to users and anon, and left to the service role', async (signature, call) => {
+    const params = call.includes('$1') ? [a.profileId] : [];
+    await expect(as(t, a.id, (q) => q(call, params))).rejects.toMatchObject({ code: '42501' });
+    await expect(as(t, null, (q) => q(call, params))).rejects.toMatchObject({ code: '42501' });
+    const [rights] = await t.sql<Record<string, boolean>>(
+      `select has_function_privilege('authenticated', $1, 'execute') as authenticated,
+              has_function_privilege('anon', $1, 'execute') as anon,
+              has_function_privilege('service_role', $1, 'execute') as service_role`,
+      [`public.${signature}`],
+    );
+    expect(rights).toEqual({ authenticated: false, anon: false, service_role: true });
+  });
+
+  it("leaves users exactly the app's procedures and the access helpers, and anon only the user-name check", async () => {
+    const executable = async (role: string) =>
+      (
+        await t.sql<{ name: string }>(
+          `select distinct p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+            where n.nspname = 'public' and has_function_privilege($1, p.oid, 'execute') order by 1`,
+          [role],
+        )
+      ).map((r) => r.name);
+    expect(await executable('anon')).toEqual(['rvo_username_available']);
+    expect(await executable('authenticated')).toEqual([
+      // row rules and rvo_profile_matches call these as the user
+      'rvo_can_edit', 'rvo_can_see', 'rvo_editable_profiles', 'rvo_is_admin', 'rvo_visible_profiles',
+      // the app's
+      'rvo_access_overview', 'rvo_compare', 'rvo_comparison_reset', 'rvo_connection_remove', 'rvo_delete_my_data',
+      'rvo_discover', 'rvo_discover_smart', 'rvo_ensure_account', 'rvo_invite_accept', 'rvo_invite_create',
+      'rvo_invite_revoke', 'rvo_mark_opened', 'rvo_mark_seen', 'rvo_name_facets', 'rvo_name_variants',
+      'rvo_profile_matches', 'rvo_rate_many', 'rvo_search_v3', 'rvo_shortlist_add', 'rvo_shortlist_add_liking',
+      'rvo_shortlist_remove', 'rvo_shortlist_reorder', 'rvo_similar_names', 'rvo_username_available',
+      // administrators' (each refuses anyone else)
+      'rvo_exclude_list', 'rvo_exclude_names', 'rvo_exclude_remove', 'rvo_exclude_suggest', 'rvo_gender_auto',
+      'rvo_gender_backfill', 'rvo_gender_rule_add', 'rvo_gender_rule_list', 'rvo_gender_rule_remove',
+      'rvo_gender_suggest', 'rvo_gender_unknown_list', 'rvo_import_names', 'rvo_merge_names', 'rvo_name_similar_groups',
+      'rvo_scrape_cancel', 'rvo_scrape_cancel_source', 'rvo_scrape_enqueue', 'rvo_scrape_enqueue_all',
+      'rvo_scrape_source_add', 'rvo_scrape_source_update', 'rvo_set_name_gender',
+    ].sort());
+  });
+
+  it('still lets the procedures built on them and the row rules that call helpers work for users', async () => {
+    const cards = await rpc(t, a.id, 'rvo_discover', { p_profile_id: a.profileId, p_gender: 'girl', p_suppress_days: 0, p_limit: 5 });
+    expect(Array.isArray(cards)).toBe(true);
+    const matches = await rpc<{ name: string }>(t, viewer.id, 'rvo_profile_matches', {
+      p_mine: viewer.profileId,
+      p_theirs: a.profileId,
+      p_gender: 'girl',
+    });
+    expect(matches.map((m) => m.name)).toContain('Liefje');
+    await rpc(t, a.id, 'rvo_shortlist_add', { p_profile_id: a.profileId, p_name_id: nameIds[1] });
+    const seen = await as(t, viewer.id, (q) => q<{ name_id: string }>('select name_id from rvo_shortlist_item where profile_id = $1', [a.profileId]));
+    expect(seen.map((r) => Number(r.name_id))).toEqual(expect.arrayContaining([nameIds[0], nameIds[1]]));
+  });
+});

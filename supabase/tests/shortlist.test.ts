@@ -66,8 +66,8 @@ describe('rvo_shortlist_add and rvo_shortlist_remove', () => {
   it('refuses a name without a gender and one that is gone, clearly and without change', async () => {
     const u = await createUser(t);
     await expect(add(u, 'Robin')).rejects.toMatchObject({ code: '22023', message: expect.stringContaining('gender') });
-    await expect(call(u, 'rvo_shortlist_add', { p_name_id: 999999 })).rejects.toMatchObject({ code: 'P0002' });
-    await expect(call(u, 'rvo_shortlist_add', { p_name_id: null })).rejects.toMatchObject({ code: 'P0002' });
+    await expect(call(u, 'rvo_shortlist_add', { p_name_id: 999999 })).rejects.toMatchObject({ code: 'PT404' });
+    await expect(call(u, 'rvo_shortlist_add', { p_name_id: null })).rejects.toMatchObject({ code: 'PT404' });
     expect(await ratingOf(u, 'Robin')).toBeNull();
   });
 });
@@ -124,7 +124,7 @@ describe('rvo_compare and rvo_comparison_reset', () => {
   it.each<[string, Record<string, RpcArg>, string]>([
     ['a name against itself', { p_winner_id: 1, p_loser_id: 1 }, '22023'],
     ['a missing name', { p_winner_id: null, p_loser_id: 1 }, '22004'],
-    ['a name that is gone', { p_winner_id: 999999, p_loser_id: 1 }, 'P0002'],
+    ['a name that is gone', { p_winner_id: 999999, p_loser_id: 1 }, 'PT404'],
   ])('refuses %s', async (_label, args, code) => {
     const u = await createUser(t);
     await expect(call(u, 'rvo_compare', args)).rejects.toMatchObject({ code });

@@ -140,3 +140,19 @@ describe('scrape jobs', () => {
     await t.sql(`insert into rvo_scrape_job (source_id, status) values ($1, 'done'), ($1, 'error')`, [id]);
   });
 });
+
+it('has an index led by the columns of every foreign key', async () => {
+  // Deleting or changing a referenced row looks the referencing rows up by these columns.
+  const unindexed = await t.sql(
+    `select c.conrelid::regclass::text as "table", c.conname as "constraint"
+       from pg_constraint c join pg_namespace n on n.oid = c.connamespace
+      where c.contype = 'f' and n.nspname = 'public'
+        and not exists (
+          select 1 from pg_index i
+           where i.indrelid = c.conrelid
+             and (string_to_array(i.indkey::text, ' ')::int2[])[1:cardinality(c.conkey)] @> c.conkey
+             and (string_to_array(i.indkey::text, ' ')::int2[])[1:cardinality(c.conkey)] <@ c.conkey)
+      order by 1, 2`,
+  );
+  expect(unindexed).toEqual([]);
+});

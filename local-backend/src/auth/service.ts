@@ -173,8 +173,35 @@ const unwrap = <T>(o: Outcome<T>): T => {
   return o.value;
 };
 
+/**
+ * When each key last asked, for at most `seconds` back: `take` gives the seconds still to wait
+ * (0 when the key may go ahead, which is then recorded). Entries are kept in the order they were
+ * taken, so expired ones are dropped from the front.
+ */
+export class IntervalLimit {
+  private readonly last = new Map<string, number>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  take(key: string, seconds: number): number {
+    if (seconds <= 0) return 0;
+    const now = this.now();
+    const span = seconds * 1000;
+    for (const [k, at] of this.last) {
+      if (now - at < span) break;
+      this.last.delete(k);
+    }
+    const at = this.last.get(key);
+    if (at !== undefined && now - at < span) return Math.ceil((span - (now - at)) / 1000);
+    this.last.delete(key);
+    this.last.set(key, now);
+    return 0;
+  }
+}
+
 export class AuthService {
   private pgcrypto: Promise<string> | undefined;
+  private readonly recoverLimit = new IntervalLimit();
   private readonly base: string;
   readonly siteUrl: string;
 
@@ -346,16 +373,11 @@ export class AuthService {
       }
       let user: UserRow;
       if (existing) {
-        // An address that signed up before but never confirmed: the newest sign-up wins (its password
-        // and user data), and only the new mail's link confirms it.
+        // An address that signed up before but never confirmed keeps its first password and user
+        // data: whoever asks again may only have the mail sent anew (and only its link confirms).
+        // Otherwise anyone could set the password of an address just before its owner confirms it.
         await this.checkMailInterval(tx, existing.id, 'signup');
-        const { rows } = await tx.query<UserRow>(
-          `update auth.users set encrypted_password = ${hash},
-                  raw_user_meta_data = coalesce($2::jsonb, raw_user_meta_data), updated_at = now()
-            where id = $3 returning ${USER_COLUMNS}`,
-          [password, data === undefined ? null : JSON.stringify(data), existing.id],
-        );
-        user = rows[0]!;
+        user = existing;
       } else {
         const { rows } = await tx.query<UserRow>(
           `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
@@ -469,6 +491,9 @@ export class AuthService {
     const email = normaliseEmail(body.email);
     const challenge = readChallenge(body);
     const redirectTo = this.redirectFor(redirectParam);
+    // Limited per address whether or not it belongs to anyone, so the answer tells nothing.
+    const wait = this.recoverLimit.take(email, this.interval);
+    if (wait > 0) throw rateLimited(wait);
     await this.ctx.db.transaction(async (tx) => {
       const user = await this.userByEmail(tx, email, true);
       // Unknown addresses get the same answer as known ones.

@@ -43,18 +43,21 @@ function jwtError(reason: 'expired' | 'invalid'): RestError {
 function authenticate(req: IncomingMessage, secret: string): Caller {
   const apikey = header(req, 'apikey');
   const authorization = header(req, 'authorization');
-  // The API key, when sent, must itself be one of this project's keys, as the hosted gateway requires.
-  if (apikey !== undefined) {
-    const key = verifyJwt(apikey, secret);
-    if (!key.ok) throw new RestError(401, 'PGRST301', 'Invalid API key', 'Double check your API key');
+  // Every request carries one of this project's keys (anon or service) as `apikey`, as the hosted
+  // gateway requires; a user's access token belongs in Authorization, never there.
+  if (apikey === undefined) {
+    throw new RestError(401, 'PGRST301', 'No API key found in request', 'No `apikey` request header or url param was found.');
+  }
+  const key = verifyJwt(apikey, secret);
+  if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) {
+    throw new RestError(401, 'PGRST301', 'Invalid API key', 'Double check your API key');
   }
   let token = apikey;
   if (authorization !== undefined) {
     const m = /^Bearer +([^ ]+)$/i.exec(authorization.trim());
     if (!m) throw new RestError(401, 'PGRST301', 'Invalid authorization header', 'Expected "Bearer <token>"');
-    token = m[1];
+    token = m[1]!;
   }
-  if (!token) throw new RestError(401, 'PGRST301', 'No API key found in request', 'No `apikey` request header or url param was found.');
   const checked = verifyJwt(token, secret);
   if (!checked.ok) throw jwtError(checked.reason);
   const role = checked.claims.role === undefined ? 'anon' : checked.claims.role;

@@ -180,7 +180,7 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       expect(twice.error).toMatchObject({ status: 422, code: 'user_already_exists' });
     });
 
-    it('refuses a confirmed address, rate-limits mails, and lets the newest unconfirmed sign-up win', async () => {
+    it('refuses a confirmed address, rate-limits mails, and keeps the first password of an unconfirmed one', async () => {
       const confirmed = uniqueEmail('taken');
       await signUpAndConfirm(svc, confirmed);
       const taken = await svc.client().auth.signUp({ email: confirmed, password: 'other password' });
@@ -194,13 +194,18 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       const retry = uniqueEmail('retry');
       await eager.client().auth.signUp({ email: retry, password: PASSWORD, options: { data: userData('first') } });
       const firstLink = await eager.lastLink(retry);
-      await eager.client().auth.signUp({ email: retry, password: 'second password', options: { data: userData('second') } });
+      // Someone else signing up with the address before its owner confirms sends the mail again,
+      // nothing more: the password and user data stay the first sign-up's.
+      const again = await eager.client().auth.signUp({ email: retry, password: 'second password', options: { data: userData('second') } });
+      expect(again.error).toBeNull();
       expect(await eager.mails(retry)).toHaveLength(2);
       expect(paramsOf(await follow(firstLink)).error_code).toBe('otp_expired');
       expect(paramsOf(await follow(await eager.lastLink(retry))).access_token).toBeTruthy();
-      const signIn = await eager.client().auth.signInWithPassword({ email: retry, password: 'second password' });
+      const second = await eager.client().auth.signInWithPassword({ email: retry, password: 'second password' });
+      expect(second.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+      const signIn = await eager.client().auth.signInWithPassword({ email: retry, password: PASSWORD });
       expect(signIn.error).toBeNull();
-      expect(signIn.data.user?.user_metadata).toEqual(userData('second'));
+      expect(signIn.data.user?.user_metadata).toEqual(userData('first'));
     });
 
     it('takes one of two simultaneous sign-ups of one address and refuses the other cleanly', async () => {
@@ -373,10 +378,32 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       expect(events).toContain('PASSWORD_RECOVERY');
     });
 
-    it('answers an unknown address like a known one, without a mail', async () => {
+    it('answers an unknown address like a known one, without a mail, rate limit included', async () => {
       const email = uniqueEmail('unknown');
       expect(await svc.client().auth.resetPasswordForEmail(email, { redirectTo: RESET_LINK })).toEqual({ data: {}, error: null });
       expect(await svc.mails(email)).toEqual([]);
+
+      // An hour between mails, so that the second request always falls inside it.
+      const slow = await startVariant(backend, { emailIntervalSeconds: 3600 });
+      try {
+        const known = uniqueEmail('limited');
+        await signUpAndConfirm(eager, known);
+        const answers = [];
+        for (const address of [known, uniqueEmail('nobody')]) {
+          expect((await slow.client().auth.resetPasswordForEmail(address, { redirectTo: RESET_LINK })).error).toBeNull();
+          const { error } = await slow.client().auth.resetPasswordForEmail(address, { redirectTo: RESET_LINK });
+          answers.push({ status: error?.status, code: error?.code, message: error?.message?.replace(/\d+/, 'N') });
+        }
+        expect(answers[0]).toEqual({
+          status: 429,
+          code: 'over_email_send_rate_limit',
+          message: 'For security purposes, you can only request this after N seconds.',
+        });
+        expect(answers[1]).toEqual(answers[0]);
+        expect(await slow.mails(known)).toHaveLength(2); // the sign-up's and one reset
+      } finally {
+        await slow.stop();
+      }
     });
   });
 

@@ -1,3 +1,4 @@
+import { DEFAULT_REDIRECTS } from '../../server';
 import { chooseRedirect, isAllowedRedirect, withFragment, withQuery } from '../redirects';
 
 const ALLOWED = ['ruvo://sign-in', 'ruvo://reset-password', 'exp://**', 'http://localhost:*/sign-in', 'https://*.ruvo.example/auth'];
@@ -23,6 +24,21 @@ describe('isAllowedRedirect', () => {
     ['', false],
   ])('%j → %s', (link, expected) => {
     expect(isAllowedRedirect(link, ALLOWED, SITE)).toBe(expected);
+  });
+
+  it.each([
+    ['exp://127.0.0.1:8081/--/sign-in', true],
+    ['exp://localhost:19000/--/reset-password', true],
+    ['exps://localhost:443/--/sign-in', true],
+    ['ruvo://reset-password', true],
+    ['http://localhost:8081/sign-in', true],
+    ['exp://192.168.1.4:8081/--/sign-in', false],
+    ['exps://evil.example/--/sign-in', false],
+    ['exp://localhost:8081@evil.example/--/sign-in', false],
+    ['exp://localhost.evil.example:8081/--/sign-in', false],
+    ['exp://127.0.0.1.evil.example:8081/', false],
+  ])('by default, Expo links only to this machine: %j → %s', (link, expected) => {
+    expect(isAllowedRedirect(link, DEFAULT_REDIRECTS)).toBe(expected);
   });
 
   it('treats regular-expression characters in entries literally', () => {
