@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { extractPage, type FoundName } from '../src/extract';
+
+// Pages written like those of real name sites, each with the names and genders it must give and
+// the words around them that are no names.
+const page = (file: string) => readFileSync(join(__dirname, 'pages', file), 'utf8');
+
+// The common words of the seeded word list that these pages use.
+const stopWords = new Set(['home', 'contact', 'privacy', 'cookies', 'blog', 'populair', 'lijsten', 'zoeken', 'disclaimer', 'namen']);
+
+const read = (file: string) => extractPage(page(file), { stopWords, pageUrl: new URL('https://namen.example/namen/') }).names;
+const genders = (names: FoundName[]) => names.map((n) => `${n.name} ${n.gender}`).sort();
+
+describe('extractPage on name sites', () => {
+  it.each([
+    [
+      'meisjesnamen.html',
+      'a list with site header, breadcrumbs, share buttons, a side block and a footer; names as links and entities',
+      ['Anne-Marie', 'Zoë', 'Céline', 'Noëlle', 'Chloë', 'Anaïs', 'Åsa', 'Françoise', 'Brontë', 'Liv', 'Noor', 'Yara'].map((n) => `${n} girl`),
+      ['Home', 'Contact', 'Jongensnamen', 'Meisjesnamen', 'Populair', 'Blog', 'Namen', 'Facebook', 'Pinterest', 'WhatsApp', 'Babyforum',
+        'Privacy', 'Cookies', 'Emma', 'Mila', 'Sophie', 'Juliette', 'Utrecht', 'Scriptnaam', 'Commentaarnaam', 'Stijl', 'Klassiek', 'Modern', 'Anne', 'Marie'],
+    ],
+    [
+      'top-boys.html',
+      'numbered items and a ranked table with English labels and F/M genders',
+      ['Noah boy', 'Luca boy', 'Liam boy', 'Jan-Willem boy', 'Jean-Luc boy', 'Seán boy', 'Óscar boy',
+        'Olivia girl', 'Mateo boy', 'Charlie girl', 'Charlie boy', 'Elif girl'],
+      ['Home', 'Girls', 'Boys', 'About', 'Lists', 'Oliver', 'Twitter', 'Email', 'Privacy Policy', 'Terms', 'Contact', 'Jan', 'Willem', 'Jean', 'Luc'],
+    ],
+    [
+      'tabel.html',
+      'tables with Dutch labels in plain cells, boys and girls columns, and a rank without header',
+      ['Eva girl', 'Emiel boy', 'Eli girl', 'Eli boy', 'Ees boy', 'Arthur boy', 'Olivia girl', 'Jules boy', 'Louise girl', 'Elias boy'],
+      ['Rang', 'Voornaam', 'Geslacht', 'Jongens', 'Meisjes', 'Home', 'Zoeken', 'Disclaimer', 'Vlaanderen'],
+    ],
+    [
+      'kaarten.html',
+      'cards: a heading naming one name with its details',
+      ['Ivy girl', 'Finn boy', 'Renée girl', 'Sasha girl', 'Sasha boy'],
+      ['Home', 'Ideas', 'Newsletter', 'Ava', 'Leo', 'Privacy', 'Short names we love'],
+    ],
+    [
+      'woordenlijst.html',
+      'a definition list with meanings and labelled details',
+      ['Mirjam girl', 'Jozua boy', 'Ruth girl'],
+      ['Home', 'Lijsten'],
+    ],
+    [
+      'geslacht.html',
+      'genders written in the item, and a name listed once per gender',
+      ['Lotte girl', 'Robin girl', 'Robin boy', 'Fenna girl', 'Bram boy', 'Sem boy', 'Jip girl', 'Jip boy', 'Noud boy', 'Saar girl', 'Kai boy', 'Dex unknown'],
+      ['Meisjes', 'Jongens', 'Allerlei', 'Lees', 'Tips'],
+    ],
+  ])('%s: %s', (file, _kind, expected, absent) => {
+    const names = read(file);
+    expect(genders(names)).toEqual([...expected].sort());
+    const taken = new Set(names.map((n) => n.name.toLowerCase()));
+    expect(absent.filter((w) => taken.has(w.toLowerCase()))).toEqual([]);
+  });
+
+  it.each([
+    ['meisjesnamen.html', 'Anne-Marie', { meaning: 'combinatie van Anna en Maria' }],
+    ['meisjesnamen.html', 'Chloë', { meaning: 'jong groen' }],
+    ['meisjesnamen.html', 'Noor', { meaning: 'licht', origins: ['Arabisch'], syllables: 1 }],
+    ['top-boys.html', 'Luca', { meaning: 'light, from Lucas' }],
+    ['top-boys.html', 'Mateo', { meaning: 'gift of God', origins: ['Spanish', 'Hebrew'], syllables: 3 }],
+    ['tabel.html', 'Eva', { meaning: 'leven', origins: ['Hebreeuws'], syllables: 2 }],
+    ['tabel.html', 'Elias', { meaning: 'de Heer is God' }],
+    ['kaarten.html', 'Ivy', { meaning: 'climbing evergreen plant', origins: ['English'] }],
+    ['kaarten.html', 'Finn', { meaning: 'fair, white', origins: ['Irish'] }],
+    ['kaarten.html', 'Renée', { meaning: null, origins: ['French'], syllables: 2 }],
+    ['woordenlijst.html', 'Mirjam', { meaning: 'bitter, geliefd', origins: ['Hebreeuws'] }],
+    ['woordenlijst.html', 'Jozua', { meaning: 'God redt', syllables: 3 }],
+    ['geslacht.html', 'Sem', { meaning: 'de vermaarde' }],
+    ['geslacht.html', 'Saar', { meaning: 'prinses' }],
+    ['geslacht.html', 'Lotte', { meaning: null }],
+  ])('%s: %s has its details', (file, name, details) => {
+    expect(read(file).find((n) => n.name === name)).toMatchObject(details);
+  });
+
+  it('decodes every named character reference, with or without its semicolon where HTML allows', () => {
+    const names = extractPage(`<ul>
+      <li>&Scaron;tefan</li><li>Bj&oslash;rn</li><li>Ma&euml;lle</li><li>&Eacute;lodie</li><li>Io&aacute;nna</li>
+      <li>Ni&ntilde;o &ndash; kind&hellip;</li><li>Ma&euml;l &amp; co</li><li>Zo&euml</li><li>&#x17B;aneta</li>
+    </ul>`).names.map((n) => n.name);
+    expect(names).toEqual(['Štefan', 'Bjørn', 'Maëlle', 'Élodie', 'Ioánna', 'Niño', 'Maël', 'Zoë', 'Żaneta']);
+  });
+});
