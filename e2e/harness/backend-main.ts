@@ -27,7 +27,7 @@ async function main() {
 
   const site = await serveFixtureSite();
   const workerPolicy = { ...PRODUCTION_POLICY, localSites: { [FIXTURE_SITE]: site.url } };
-  const worker = startWorkerThread(backend.db);
+  const workerThread = startWorkerThread(backend.db);
 
   const control = createServer((req, res) => {
     let body = '';
@@ -37,7 +37,7 @@ async function main() {
         try {
           const { sql, params, worker } = JSON.parse(body) as { sql?: string; params?: unknown[]; worker?: boolean };
           const { rows } = worker
-            ? { rows: await worker.runPass({ policy: workerPolicy, budgetMs: 60_000, log: () => undefined }) }
+            ? { rows: await workerThread.runPass({ policy: workerPolicy, budgetMs: 60_000, log: () => undefined }) }
             : await backend.db.query(sql!, params ?? []);
           res.writeHead(200, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ rows }));
@@ -63,7 +63,7 @@ async function main() {
   const stop = () => {
     control.close();
     site.server.close();
-    void worker.close().then(() => backend.close()).then(() => process.exit(0));
+    void workerThread.close().then(() => backend.close()).then(() => process.exit(0));
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
