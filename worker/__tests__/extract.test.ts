@@ -88,3 +88,19 @@ describe('extractPage on name sites', () => {
     expect(names).toEqual(['Štefan', 'Bjørn', 'Maëlle', 'Élodie', 'Ioánna', 'Niño', 'Maël', 'Zoë', 'Żaneta']);
   });
 });
+
+describe('extractPage on pages built to cost time', () => {
+  it.each([
+    ['elements left open', '<div>'.repeat(5000)],
+    ['formatting elements closed early and made again', Array.from({ length: 500 }, (_, i) => `<div><b id=${i}></div>`).join('') + '<p>x'.repeat(5000)],
+  ])('reads what stands before %s and stops there', (_label, hostile) => {
+    const names = extractPage(`<main><ul><li>Anna (v)</li><li>Bram (m)</li></ul>${hostile}<ul><li>Cor (m)</li></ul></main>`).names;
+    expect(genders(names)).toEqual(['Anna girl', 'Bram boy']);
+  });
+
+  it('keeps a page with ordinary nesting and formatting whole', () => {
+    const cells = Array.from({ length: 300 }, (_, i) => `<tr><td><b>${i + 1}</b></td><td><a href="/n/${i}"><strong>Naam${[i % 10, Math.floor(i / 10) % 10, Math.floor(i / 100)].map((d) => 'abcdefghij'[d]).join('')}</strong></a></td></tr>`).join('');
+    const html = `<main><div><div><div><table><tr><th>#</th><th>Naam</th></tr>${cells}</table></div></div></div><ul><li>Laatste</li></ul></main>`;
+    expect(extractPage(html).names).toHaveLength(301);
+  });
+});
