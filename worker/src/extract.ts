@@ -71,12 +71,15 @@ export function genderMarker(text: string): Marked | null {
 const GIRL_IN_TEXT = /(?<![\p{L}])(meisjes?|meisjesnamen|meisjesnaam|girls?|girl names|female|vrouwelijke?)(?![\p{L}])|♀/iu;
 const BOY_IN_TEXT = /(?<![\p{L}])(jongens?|jongensnamen|jongensnaam|boys?|boy names|male|mannelijke?)(?![\p{L}])|♂/iu;
 
-/** The gender a heading or title speaks of ("Meisjesnamen met een M", "Top 100 boy names"). */
+/**
+ * The gender a heading or title speaks of ("Meisjesnamen met een M", "Top 100 boy names"); one
+ * that speaks of both ("Jongens- en meisjesnamen") says nothing about a single name.
+ */
 function genderOfHeading(text: string): Marked | null {
   const t = text.slice(0, 200);
   const girl = GIRL_IN_TEXT.test(t);
   const boy = BOY_IN_TEXT.test(t);
-  return girl && boy ? 'both' : girl ? 'girl' : boy ? 'boy' : null;
+  return girl && boy ? null : girl ? 'girl' : boy ? 'boy' : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -628,12 +631,16 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
 
   const walkRoot = contentRoot(doc);
   const consumed = new Set<Node>();
+  // Nodes to visit, with whether they stand inside an item (whose words are no running text).
   const stack: Node[] = [walkRoot];
+  const inItem: boolean[] = [false];
   let runningText = 0;
   while (stack.length > 0) {
     const node = stack.pop()!;
+    const itemText = inItem.pop()!;
     if (consumed.has(node)) continue;
     if (node.nodeName === '#text') {
+      if (itemText) continue;
       // Running text gives no names, only the words it writes in lower case.
       if (runningText < 1_000_000 && lowercaseWords.size < MAX_LOWERCASE) {
         const text = (node as { value: string }).value.slice(0, ITEM_CHARS * 10);
@@ -646,7 +653,12 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
       continue;
     }
     if (!isElement(node)) {
-      if (node === walkRoot) for (let i = childrenOf(node).length - 1; i >= 0; i--) stack.push(childrenOf(node)[i]);
+      if (node === walkRoot) {
+        for (let i = childrenOf(node).length - 1; i >= 0; i--) {
+          stack.push(childrenOf(node)[i]);
+          inItem.push(false);
+        }
+      }
       continue;
     }
     if (node !== walkRoot && isAround(node)) continue;
@@ -672,18 +684,20 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
       readTable(node);
       // Tables inside cells are read on their own.
       for (const row of rowsOf(node)) for (const cell of childrenOf(row)) {
-        for (const inner of childrenOf(cell)) if (isElement(inner)) stack.push(inner);
+        for (const inner of childrenOf(cell)) {
+          if (!isElement(inner)) continue;
+          stack.push(inner);
+          inItem.push(true);
+        }
       }
       continue;
-    } else if (tag === 'p' || tag === 'span' || tag === 'td' || tag === 'th' || tag === 'dd' || tag === 'dt') {
-      // Text blocks: only their words in lower case; lists and tables inside them are still read.
     }
+    // A list item's own text is read above; its nested lists are walked.
+    const within = itemText || tag === 'li' || tag === 'dt' || tag === 'dd' || tag === 'td' || tag === 'th';
     const children = childrenOf(node);
     for (let i = children.length - 1; i >= 0; i--) {
-      const c = children[i];
-      // A list item's own text is read above; its nested lists are walked.
-      if (tag === 'li' && !isElement(c)) continue;
-      stack.push(c);
+      stack.push(children[i]);
+      inItem.push(within);
     }
   }
 
