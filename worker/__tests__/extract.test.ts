@@ -89,6 +89,15 @@ describe('extractPage on name sites', () => {
   });
 });
 
+describe('extractPage running text', () => {
+  it('gives the words that running text writes in lower case, not those of items, scripts or comments', () => {
+    const page = extractPage(`<main><p>De roos bloeit <b>vroeg</b>.</p><ul><li>Roos – een bloem</li></ul>
+      <table><tr><td>Iris</td><td>regenboog</td></tr></table><script>var stil = 1;</script><!-- verborgen --></main>`);
+    expect(genders(page.names)).toEqual(['Iris unknown', 'Roos unknown']);
+    expect([...page.lowercaseWords].sort()).toEqual(['bloeit', 'roos', 'vroeg']);
+  });
+});
+
 describe('extractPage on pages built to cost time', () => {
   it.each([
     ['elements left open', '<div>'.repeat(5000)],
