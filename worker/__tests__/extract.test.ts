@@ -53,6 +53,12 @@ describe('extractPage on name sites', () => {
       ['Lotte girl', 'Robin girl', 'Robin boy', 'Fenna girl', 'Bram boy', 'Sem boy', 'Jip girl', 'Jip boy', 'Noud boy', 'Saar girl', 'Kai boy', 'Dex unknown'],
       ['Meisjes', 'Jongens', 'Allerlei', 'Lees', 'Tips'],
     ],
+    [
+      'populair.html',
+      'blocks named by schema.org, camel-case classes, labels and style; genders and counts in brackets',
+      ['Emma girl', 'Noah boy', 'Mila girl', 'Jesse girl', 'Jesse boy'],
+      ['NameNest', 'Popular', 'Unique', 'Start', 'Share', 'Tweet', 'Accept', 'Reject', 'Aanbevolen', 'Imprint', 'Privacy'],
+    ],
   ])('%s: %s', (file, _kind, expected, absent) => {
     const names = read(file);
     expect(genders(names)).toEqual([...expected].sort());
@@ -76,6 +82,10 @@ describe('extractPage on name sites', () => {
     ['geslacht.html', 'Sem', { meaning: 'de vermaarde' }],
     ['geslacht.html', 'Saar', { meaning: 'prinses' }],
     ['geslacht.html', 'Lotte', { meaning: null }],
+    ['populair.html', 'Emma', { meaning: 'whole, universal.', origins: ['German'] }],
+    ['populair.html', 'Noah', { meaning: null }],
+    ['populair.html', 'Mila', { meaning: 'gracious, dear', syllables: 2 }],
+    ['populair.html', 'Jesse', { meaning: 'gift' }],
   ])('%s: %s has its details', (file, name, details) => {
     expect(read(file).find((n) => n.name === name)).toMatchObject(details);
   });

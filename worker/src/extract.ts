@@ -146,7 +146,10 @@ const emptyDetails = (): Details => ({ gender: null, meaning: null, origins: [],
 
 const LABEL = /^(betekenis|meaning|herkomst|afkomst|oorsprong|origins?|lettergrepen|syllables|geslacht|gender|sekse)\s*:\s*/i;
 const SYLLABLE_COUNT = /^(\d{1,2})\s+(?:lettergrepen|lettergreep|syllables?)$/i;
-const SEGMENT_SPLIT = /\s*[·•|;]\s*/;
+// Parts of a line: at "·", "|" or ";", and before a label that follows a full stop or comma
+// ("whole, universal. Origin: German").
+const SEGMENT_SPLIT =
+  /\s*[·•|;]\s*|(?<=[.,])\s+(?=(?:betekenis|meaning|herkomst|afkomst|oorsprong|origins?|lettergrepen|syllables|geslacht|gender)\s*:)/i;
 
 /**
  * Reads one line of details: segments split at "·", "|" or ";", each either labelled
@@ -201,7 +204,8 @@ function clean(text: string): string | null {
     .trim()
     .slice(0, 500)
     .trim();
-  return t === '' ? null : t;
+  // A count or a figure ("(1.234)") is no meaning.
+  return /\p{L}/u.test(t) ? t : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -306,8 +310,11 @@ const HIDDEN_ROLES = new Set(['navigation', 'banner', 'contentinfo', 'complement
 const BLOCK_WORDS = new Set([
   'nav', 'navbar', 'navigation', 'menu', 'submenu', 'breadcrumb', 'breadcrumbs', 'crumbs', 'share', 'sharing',
   'social', 'socials', 'sidebar', 'cookie', 'cookies', 'consent', 'pagination', 'pager', 'skip', 'toolbar',
-  'masthead', 'advert', 'ads', 'ad', 'newsletter', 'comments', 'comment',
+  'masthead', 'advert', 'ads', 'ad', 'newsletter', 'comments', 'comment', 'addthis', 'a2a', 'sharethis', 'kruimelpad',
 ]);
+// Class and id words that begin so name such a block too ("shareButtons", "breadcrumbList", "socialLinks").
+const BLOCK_PREFIXES = ['share', 'social', 'breadcrumb', 'navbar', 'navigation', 'sidebar', 'cookie', 'pagination', 'kruimel'];
+const BLOCK_LABEL = /breadcrumb|kruimel|navigat|menu|share|delen|social/i;
 const SITE_WORDS = new Set(['site', 'page', 'global', 'main', 'top', 'bottom']);
 const SECTIONING = new Set(['article', 'section']);
 const HEADING = /^h[1-6]$/;
@@ -317,20 +324,26 @@ function isAround(el: Element): boolean {
   const tag = el.tagName;
   if (HIDDEN.has(tag)) return true;
   if (attr(el, 'hidden') !== null || attr(el, 'aria-hidden') === 'true') return true;
+  const style = attr(el, 'style');
+  if (style && /(?:^|;)\s*(?:display\s*:\s*none|visibility\s*:\s*hidden)/i.test(style)) return true;
   const role = attr(el, 'role');
   if (role && HIDDEN_ROLES.has(role.toLowerCase())) return true;
-  if (tag === 'header' || tag === 'footer') {
-    // Inside an article or a section they belong to it (a card's header holds its name).
+  if (/BreadcrumbList|SiteNavigationElement|WPSideBar|WPFooter|WPHeader/.test(attr(el, 'itemtype') ?? '')) return true;
+  const label = attr(el, 'aria-label');
+  if (label && BLOCK_LABEL.test(label)) return true;
+  if (tag === 'footer') return true;
+  if (tag === 'header') {
+    // Inside an article, a section or the main content it belongs there (a card's header holds its name).
     for (let p = el.parentNode; p && isElement(p as Node); p = (p as Element).parentNode) {
       const pt = (p as Element).tagName;
       if (SECTIONING.has(pt) || pt === 'main') return false;
     }
     return true;
   }
-  const names = `${attr(el, 'class') ?? ''} ${attr(el, 'id') ?? ''}`.toLowerCase();
+  const names = `${attr(el, 'class') ?? ''} ${attr(el, 'id') ?? ''}`;
   if (names.trim() === '') return false;
-  const words = names.split(/[^a-z0-9]+/).filter((w) => w !== '');
-  if (words.some((w) => BLOCK_WORDS.has(w))) return true;
+  const words = names.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase().split(/[^a-z0-9]+/).filter((w) => w !== '');
+  if (words.some((w) => BLOCK_WORDS.has(w) || BLOCK_PREFIXES.some((p) => w.startsWith(p)))) return true;
   if (words.some((w) => w === 'header' || w === 'footer')) {
     return words.length === 1 || words.some((w) => SITE_WORDS.has(w));
   }
