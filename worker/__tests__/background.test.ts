@@ -6,6 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 
 import { startBackend, type Backend } from '../../local-backend/src/server';
 import { startWorkerThread, type WorkerThread } from '../src/background';
+import type { WorkerDb } from '../src/worker';
 
 // The name site runs in a thread of the test, so that it keeps serving while this thread waits.
 // It holds /slow/list.html open until told to finish it, and marks `flag` when the worker asks
@@ -99,3 +100,23 @@ it('answers API calls while the worker waits for a page, and reads pages while t
   const names = await backend.db.query('select name, gender from public.rvo_name where created_job_id = $1 order by name', [job.id]);
   expect(names.rows).toEqual([{ name: 'Ruvobram', gender: 'boy' }, { name: 'Ruvolinde', gender: 'girl' }]);
 }, 120_000);
+
+it('ends a pass whose database call fails with that failure, and runs the next pass as usual', async () => {
+  let fail = true;
+  const flaky: WorkerDb = {
+    query: async <R,>(sql: string, params?: unknown[]) => {
+      if (fail) {
+        fail = false;
+        throw Object.assign(new Error('the database went away'), { code: '57P01' });
+      }
+      return (await backend.db.query(sql, params)) as { rows: R[] };
+    },
+  };
+  const own = startWorkerThread(flaky);
+  try {
+    await expect(own.runPass({ log: () => undefined })).rejects.toThrow('the database went away');
+    await expect(own.runPass({ log: () => undefined })).resolves.toEqual([]);
+  } finally {
+    await own.close();
+  }
+}, 60_000);
