@@ -56,7 +56,7 @@ describe('extractPage on name sites', () => {
     [
       'populair.html',
       'blocks named by schema.org, camel-case classes, labels and style; genders and counts in brackets',
-      ['Emma girl', 'Noah boy', 'Mila girl', 'Jesse girl', 'Jesse boy'],
+      ['Emma girl', 'Noah boy', 'Mila girl', 'Jesse girl', 'Jesse boy', 'Ivy girl', 'Anna girl'],
       ['NameNest', 'Popular', 'Unique', 'Start', 'Share', 'Tweet', 'Accept', 'Reject', 'Aanbevolen', 'Imprint', 'Privacy'],
     ],
   ])('%s: %s', (file, _kind, expected, absent) => {
@@ -86,6 +86,8 @@ describe('extractPage on name sites', () => {
     ['populair.html', 'Noah', { meaning: null }],
     ['populair.html', 'Mila', { meaning: 'gracious, dear', syllables: 2 }],
     ['populair.html', 'Jesse', { meaning: 'gift' }],
+    ['populair.html', 'Ivy', { meaning: 'climbing plant', origins: ['English'] }],
+    ['populair.html', 'Anna', { meaning: 'Grace', origins: [] }],
   ])('%s: %s has its details', (file, name, details) => {
     expect(read(file).find((n) => n.name === name)).toMatchObject(details);
   });

@@ -157,10 +157,10 @@ const SEGMENT_SPLIT =
  * or bare text. The first bare text is the meaning, unless the line also names a gender: then
  * bare words are the origins ("Girl · English").
  */
-function readLine(text: string, into: Details): void {
+function readLine(text: string, into: Details, genderBefore = false): void {
   const segments = text.slice(0, ITEM_CHARS).split(SEGMENT_SPLIT).filter((s) => s !== '');
   const bare: string[] = [];
-  let lineHasGender = false;
+  let lineHasGender = genderBefore;
   for (const segment of segments) {
     const label = LABEL.exec(segment);
     if (label) {
@@ -292,10 +292,13 @@ function readItem(raw: string, stopWords: ReadonlySet<string> | undefined): Item
   const end = nameEnd(text);
   const name = text.slice(0, end).trim();
   if (!isName(name, stopWords)) return null;
-  let rest = leadingMarkers(text.slice(end), details);
+  const after = text.slice(end);
+  let rest = leadingMarkers(after, details);
+  // "Ivy · Girl · English": a gender among "·" parts makes the bare words beside it origins.
+  const factsLine = details.gender !== null && rest !== after && /^[\s·•|]*[·•|]/.test(after);
   rest = trailingMarker(rest, details);
   rest = rest.replace(/^[\s–—:|,;·•-]+/, '');
-  if (rest !== '') readLine(rest, details);
+  if (rest !== '') readLine(rest, details, factsLine);
   return { name, details };
 }
 
