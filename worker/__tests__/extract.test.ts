@@ -59,6 +59,13 @@ describe('extractPage on name sites', () => {
       ['Emma girl', 'Noah boy', 'Mila girl', 'Jesse girl', 'Jesse boy', 'Ivy girl', 'Anna girl'],
       ['NameNest', 'Popular', 'Unique', 'Start', 'Share', 'Tweet', 'Accept', 'Reject', 'Aanbevolen', 'Imprint', 'Privacy'],
     ],
+    [
+      'uitgelicht.html',
+      'cards with label lists, gender in class, id and data attributes, and gender symbols as column labels',
+      ['Fleur girl', 'Teun boy', 'Nova girl', 'Lieke girl', 'Mees boy', 'Gijs boy', 'Puck girl', 'Hidde boy', 'Stijn boy',
+        'Luuk boy', 'Tess girl', 'Finn boy', 'Sara girl'],
+      ['Home', 'Contact', 'Betekenis', 'Herkomst', 'Geslacht', 'Nieuw', 'Populair'],
+    ],
   ])('%s: %s', (file, _kind, expected, absent) => {
     const names = read(file);
     expect(genders(names)).toEqual([...expected].sort());
@@ -83,6 +90,8 @@ describe('extractPage on name sites', () => {
     ['geslacht.html', 'Saar', { meaning: 'prinses' }],
     ['geslacht.html', 'Lotte', { meaning: null }],
     ['populair.html', 'Emma', { meaning: 'whole, universal.', origins: ['German'] }],
+    ['uitgelicht.html', 'Fleur', { meaning: 'bloem', origins: ['Frans'] }],
+    ['uitgelicht.html', 'Teun', { meaning: 'de beroemde' }],
     ['populair.html', 'Noah', { meaning: null }],
     ['populair.html', 'Mila', { meaning: 'gracious, dear', syllables: 2 }],
     ['populair.html', 'Jesse', { meaning: 'gift' }],

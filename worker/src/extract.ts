@@ -111,6 +111,8 @@ function columnOf(label: string): { column: Column; gender?: Marked } | null {
   if (/^(voor)?na(a)?m(en)?$|^(first )?names?$|^voornaam$/.test(l)) return { column: 'name' };
   if (/^(jongens(namen|naam)?|boys?( names?)?)$/.test(l)) return { column: 'name', gender: 'boy' };
   if (/^(meisjes(namen|naam)?|girls?( names?)?)$/.test(l)) return { column: 'name', gender: 'girl' };
+  if (l === '♀') return { column: 'name', gender: 'girl' };
+  if (l === '♂') return { column: 'name', gender: 'boy' };
   if (/betekenis|meaning/.test(l)) return { column: 'meaning' };
   if (/herkomst|afkomst|oorsprong|origin/.test(l)) return { column: 'origins' };
   if (/lettergre|syllab/.test(l)) return { column: 'syllables' };
@@ -445,8 +447,8 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     return titleGender;
   };
 
-  const add = (item: Item, gender: Marked | null) => {
-    const g = item.details.gender ?? gender ?? contextGender();
+  const add = (item: Item, gender: Marked | null, el: Element | null) => {
+    const g = item.details.gender ?? gender ?? (el ? genderAround(el, walkRoot) : null) ?? contextGender();
     const genders: Gender[] = g === 'both' ? ['girl', 'boy'] : [g ?? 'unknown'];
     for (const one of genders) {
       if (names.length >= MAX_NAMES) return;
@@ -473,13 +475,14 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
 
   const readListItem = (li: Element) => {
     const item = readItem(textOf(li, ITEM_CHARS * 2, isList), stopWords);
-    if (item) add(item, null);
+    if (item) add(item, null, li);
   };
 
   const readDefinitions = (dl: Element) => {
     let current: Item | null = null;
+    let term: Element = dl;
     const flush = () => {
-      if (current) add(current, null);
+      if (current) add(current, null, term);
       current = null;
     };
     const stack: Node[] = [...childrenOf(dl)].reverse();
@@ -491,6 +494,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
         for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
       } else if (n.tagName === 'dt') {
         flush();
+        term = n;
         current = readItem(textOf(n), stopWords);
       } else if (n.tagName === 'dd' && current) {
         readLine(squash(textOf(n, ITEM_CHARS, isList)), current.details);
@@ -559,6 +563,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
               },
             },
             columns[i]?.gender ?? null,
+            row,
           );
         }
         continue;
@@ -574,7 +579,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
       if (genderCell) item.details.gender ??= genderMarker(genderCell);
       const meaningCell = rest.find((c) => c !== genderCell);
       if (meaningCell && item.details.meaning === null) readLine(meaningCell, item.details);
-      add(item, null);
+      add(item, null, row);
     }
   };
 
@@ -606,7 +611,11 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
       if (isElement(s)) {
         if (HEADING.test(s.tagName) || s.tagName === 'table' || s.tagName === 'hr') break;
         if (isAround(s)) continue;
-        if (isList(s) && !labelledList(s)) return null;
+        // A list of names right under the heading makes it a section heading; after details it ends them.
+        if (isList(s) && !labelledList(s)) {
+          if (details.length === 0) return null;
+          break;
+        }
         if (containsHeading(s)) break;
       }
       const text = squash(isElement(s) ? textOf(s, ITEM_CHARS) : ((s as { value?: string }).value ?? ''));
@@ -619,6 +628,15 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     let said = false;
     const lines: string[] = [];
     for (const d of details) {
+      if (isElement(d) && d.tagName === 'dl') {
+        // Label and value pairs: <dt>Betekenis</dt><dd>...</dd>
+        let label = '';
+        for (const c of childrenOf(d).filter(isElement).slice(0, 40)) {
+          if (c.tagName === 'dt') label = squash(textOf(c, 100)).replace(/:$/, '');
+          else if (c.tagName === 'dd') lines.push(`${label}: ${squash(textOf(c, ITEM_CHARS))}`);
+        }
+        continue;
+      }
       const text = isElement(d) ? textOf(d, ITEM_CHARS) : ((d as { value?: string }).value ?? '');
       for (const line of text.split('\n')) if (squash(line) !== '') lines.push(squash(line));
     }
@@ -628,7 +646,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
       readLine(line, item.details);
     }
     if (!said) return null;
-    add(item, null);
+    add(item, null, heading);
     return details;
   };
 
@@ -729,6 +747,10 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
 /** A list whose items are labelled details ("Herkomst: Grieks"), as in a card. */
 function labelledList(list: Element): boolean {
   const items = childrenOf(list).filter(isElement);
+  if (list.tagName === 'dl') {
+    const terms = items.filter((e) => e.tagName === 'dt');
+    return terms.length > 0 && terms.every((dt) => LABEL.test(`${squash(textOf(dt, 100)).replace(/:$/, '')}:`));
+  }
   return items.length > 0 && items.every((li) => {
     const t = squash(textOf(li, 200));
     return LABEL.test(t) || genderMarker(t) !== null || SYLLABLE_COUNT.test(t);
@@ -759,4 +781,32 @@ function onlyOffsiteLink(li: Element, pageUrl: URL | undefined): boolean {
   } catch {
     return false;
   }
+}
+
+const GIRL_CLASS = /^(girls?|meisjes?|meisjesnaam|meisjesnamen|female|vrouwelijk)(names?|namen)?$/;
+const BOY_CLASS = /^(boys?|jongens?|jongensnaam|jongensnamen|male|mannelijk)(names?|namen)?$/;
+
+/**
+ * The gender an item's element or the blocks around it name in their attributes: `data-gender`,
+ * or class and id words such as "girls", "meisjesnamen", "name--boy".
+ */
+function genderAround(el: Element, root: Node): Marked | null {
+  let node: Element | null = el;
+  for (let up = 0; node && up < 12 && (node as Node) !== root; up++) {
+    const data = attr(node, 'data-gender') ?? attr(node, 'data-sex');
+    if (data) {
+      const g = genderMarker(data);
+      if (g) return g;
+    }
+    const names = `${attr(node, 'class') ?? ''} ${attr(node, 'id') ?? ''}`;
+    if (names.trim() !== '') {
+      const words = names.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase().split(/[^a-z]+/);
+      const girl = words.some((w) => GIRL_CLASS.test(w));
+      const boy = words.some((w) => BOY_CLASS.test(w));
+      if (girl !== boy) return girl ? 'girl' : 'boy';
+    }
+    const parent = node.parentNode as Node | null;
+    node = parent && isElement(parent) ? parent : null;
+  }
+  return null;
 }
