@@ -20,7 +20,8 @@ describe('extractPage on name sites', () => {
       'a list with site header, breadcrumbs, share buttons, a side block and a footer; names as links and entities',
       ['Anne-Marie', 'Zoë', 'Céline', 'Noëlle', 'Chloë', 'Anaïs', 'Åsa', 'Françoise', 'Brontë', 'Liv', 'Noor', 'Yara'].map((n) => `${n} girl`),
       ['Home', 'Contact', 'Jongensnamen', 'Meisjesnamen', 'Populair', 'Blog', 'Namen', 'Facebook', 'Pinterest', 'WhatsApp', 'Babyforum',
-        'Privacy', 'Cookies', 'Emma', 'Mila', 'Sophie', 'Juliette', 'Utrecht', 'Scriptnaam', 'Commentaarnaam', 'Stijl', 'Klassiek', 'Modern', 'Anne', 'Marie'],
+        'Privacy', 'Cookies', 'Emma', 'Mila', 'Sophie', 'Juliette', 'Utrecht', 'Scriptnaam', 'Commentaarnaam', 'Stijl', 'Klassiek', 'Modern', 'Anne', 'Marie',
+        'Franse', 'Kort', 'Twee', 'Bekijk'],
     ],
     [
       'top-boys.html',

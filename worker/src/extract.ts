@@ -768,19 +768,31 @@ function containsHeading(el: Element): boolean {
   return false;
 }
 
-/** A list item that is nothing but a link away from the site (a share or partner link). */
+// The last part of an address that leads to another list, not to one name ("/franse-namen/",
+// "/lijsten/bijbels", "/tag/kort", "?page=2").
+const LIST_PAGE = /(?:^|[-_/])(?:namen|names|lijst|lijsten|list|lists|categorie|category|categories|tag|tags|page|pagina)(?:\.\w+)?\/?$|[?&](?:page|pagina|p)=/i;
+
+const TAG_PAGE = /\/(?:tag|tags|categorie|category|categories|thema|onderwerp)\/[^/]*$/i;
+
+/**
+ * A list item that is nothing but a link away from the names of this page: to another site (a
+ * share or partner link), to mail or phone, or to another list of the site.
+ */
 function onlyOffsiteLink(li: Element, pageUrl: URL | undefined): boolean {
   const elements = childrenOf(li).filter(isElement);
   const text = childrenOf(li).filter((c) => c.nodeName === '#text').map((c) => (c as { value: string }).value).join('').trim();
   if (elements.length !== 1 || elements[0].tagName !== 'a' || text !== '') return false;
   const href = attr(elements[0], 'href') ?? '';
   if (/^(mailto|tel|javascript|whatsapp|sms):/i.test(href.trim())) return true;
-  if (!pageUrl || !/^(https?:)?\/\//i.test(href.trim())) return false;
+  let target: URL;
   try {
-    return new URL(href.trim(), pageUrl).hostname !== pageUrl.hostname;
+    target = new URL(href.trim(), pageUrl ?? 'https://page.invalid/');
   } catch {
     return false;
   }
+  if (pageUrl && target.hostname !== pageUrl.hostname) return true;
+  const path = target.pathname.replace(/\/+$/, '');
+  return LIST_PAGE.test(path.slice(path.lastIndexOf('/')) + target.search) || TAG_PAGE.test(path);
 }
 
 const GIRL_CLASS = /^(girls?|meisjes?|meisjesnaam|meisjesnamen|female|vrouwelijk)(names?|namen)?$/;
