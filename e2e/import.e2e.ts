@@ -69,7 +69,7 @@ describe('import management', () => {
 
       // The words the job brought in are checked for ones that are no names.
       await page.getByRole('button', { name: en.admin.suggestCheck }).filter({ visible: true }).click();
-      await page.getByRole('checkbox', { name: 'Privacy, common word' }).filter({ visible: true }).waitFor();
+      await page.getByRole('checkbox', { name: 'Amsterdam, place or country' }).filter({ visible: true }).waitFor();
       await button(page, 'Delete and exclude (1)').click();
       await page.getByText('1 words excluded, 1 names deleted.').filter({ visible: true }).waitFor();
 

@@ -5,13 +5,14 @@
 // JSON body { sql, params } and get { rows } back, so a journey can set up and check the database
 // directly. It exists only in this test process; the real backend has nothing like it.
 // POST { worker: true } runs one pass of the scraping worker, with the fixture name site's https
-// origin mapped to its loopback server, and gives the jobs' outcomes as rows.
+// origin mapped to its loopback server, and gives the jobs' outcomes as rows. The pass runs in the
+// worker's own thread, as in the local backend.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startBackend } from '../../local-backend/src/server';
 import { PRODUCTION_POLICY } from '../../worker/src/policy';
-import { runWorker } from '../../worker/src/worker';
+import { startWorkerThread } from '../../worker/src/background';
 
 import { FIXTURE_SITE, serveFixtureSite } from './fixture-site';
 
@@ -26,6 +27,7 @@ async function main() {
 
   const site = await serveFixtureSite();
   const workerPolicy = { ...PRODUCTION_POLICY, localSites: { [FIXTURE_SITE]: site.url } };
+  const workerThread = startWorkerThread(backend.db);
 
   const control = createServer((req, res) => {
     let body = '';
@@ -35,7 +37,7 @@ async function main() {
         try {
           const { sql, params, worker } = JSON.parse(body) as { sql?: string; params?: unknown[]; worker?: boolean };
           const { rows } = worker
-            ? { rows: await runWorker(backend.db, { policy: workerPolicy, budgetMs: 60_000, log: () => undefined }) }
+            ? { rows: await workerThread.runPass({ policy: workerPolicy, budgetMs: 60_000, log: () => undefined }) }
             : await backend.db.query(sql!, params ?? []);
           res.writeHead(200, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ rows }));
@@ -61,7 +63,7 @@ async function main() {
   const stop = () => {
     control.close();
     site.server.close();
-    void backend.close().then(() => process.exit(0));
+    void workerThread.close().then(() => backend.close()).then(() => process.exit(0));
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

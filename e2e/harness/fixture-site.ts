@@ -17,7 +17,7 @@ export const FIXTURE_PAGES: Record<string, string> = {
     <ul>
       <li>Ruvolinde (v) – kleine lindeboom</li>
       <li>Ruvomira (v) – wonder van licht</li>
-      <li>Privacy</li>
+      <li>Amsterdam</li>
     </ul>
     <p><a href="meisjes-2.html">verder</a></p>`),
 };

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 
 import type { Db } from './db';
 import { DEFAULT_REDIRECTS, startBackend } from './server';
+import { startWorkerLoop } from './worker-loop';
 
 const INFO_FILE = 'local-backend.json';
 
@@ -45,29 +46,6 @@ async function seed(db: Db) {
   if (!existsSync(file)) return;
   const mod = (await import(file)) as { loadSeedIfEmpty?: (db: Db) => Promise<unknown> };
   if (typeof mod.loadSeedIfEmpty === 'function') await mod.loadSeedIfEmpty(db);
-}
-
-// The embedded database lives in this process, so the scraping worker runs here too: every
-// 15 seconds it takes the queued jobs, one pass at a time. `WORKER=0` turns it off.
-const WORKER_INTERVAL_MS = 15_000;
-
-function startWorkerLoop(db: Db) {
-  if (/^(0|false|no)$/i.test(process.env.WORKER ?? '')) return;
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    import('../../worker/src/worker')
-      .then(({ runWorker }) => runWorker(db, { budgetMs: 60_000 }))
-      .then((outcomes) => {
-        if (outcomes.length) console.log(`Worker: ${outcomes.length} job(s) processed.`);
-      })
-      .catch((e: unknown) => console.error(`Worker: ${(e as Error).message ?? e}`))
-      .finally(() => {
-        running = false;
-      });
-  }, WORKER_INTERVAL_MS);
-  timer.unref();
 }
 
 async function main() {

@@ -22,6 +22,37 @@ describe('addresses', () => {
     ['::ffff:127.0.0.1', false],
     ['fd00::1', false],
     ['fe80::1', false],
+    // Other spellings and IPv6 forms of loopback and private IPv4 addresses.
+    ['::ffff:7f00:1', false],
+    ['0:0:0:0:0:ffff:7f00:1', false],
+    ['::ffff:a00:1', false],
+    ['::127.0.0.1', false],
+    ['::7f00:1', false],
+    ['::ffff:0:7f00:1', false],
+    ['64:ff9b::127.0.0.1', false],
+    ['64:ff9b::a9fe:a9fe', false],
+    ['64:ff9b:1::c0a8:101', false],
+    ['2002:7f00:1::1', false],
+    ['2002:c0a8:101::', false],
+    ['[::1]', false],
+    ['fe80::1%eth0', false],
+    ['fec0::1', false],
+    ['ff02::1', false],
+    ['2001::1', false],
+    ['2001:db8::1', false],
+    ['100::1', false],
+    ['0177.0.0.1', false],
+    ['0x7f.1', false],
+    ['2130706433', false],
+    ['198.18.0.1', false],
+    ['203.0.113.9', false],
+    ['255.255.255.255', false],
+    ['not an address', false],
+    // IPv4 forms of public addresses, and public ranges beside the special ones.
+    ['::ffff:8.8.8.8', true],
+    ['64:ff9b::808:808', true],
+    ['192.0.78.24', true],
+    ['2606:4700::6810:84e5', true],
   ])('%s is public: %p', (ip, expected) => {
     expect(isPublicAddress(ip)).toBe(expected);
   });
@@ -78,6 +109,23 @@ describe('parseRobots', () => {
     expect(robots.allows(path)).toBe(expected);
   });
 
+  it.each([
+    ['Disallow: /a*a*a*a*b', '/aaab', true],
+    ['Disallow: /a*a*a*a*b', '/aaaab', false],
+    ['Disallow: /a*a*a*a*b', '/a-a-a-a-xb', false],
+    ['Disallow: /*.php$', '/x.php', false],
+    ['Disallow: /*.php$', '/x.php5', true],
+    ['Disallow: /*.php$', '/.php', false],
+    ['Disallow: /x*$', '/x', false],
+    ['Disallow: /ab*ba$', '/aba', true],
+    ['Disallow: /ab*ba$', '/abba', false],
+    ['Disallow: /**/z', '/q/z', false],
+    ['Disallow: /aab*', '/aaab', true],
+    ['Disallow: /*aab', '/aaab', false],
+  ])('%s, %s allowed: %p', (rule, path, expected) => {
+    expect(parseRobots(`User-agent: *\n${rule}\n`, 'RuvoNameBot/1.0').allows(path)).toBe(expected);
+  });
+
   it('prefers the group naming the worker and reads its crawl delay', () => {
     const own = parseRobots('User-agent: *\nDisallow: /\n\nUser-agent: ruvonamebot\nDisallow: /x\nCrawl-delay: 3\n', 'RuvoNameBot/1.0');
     expect([own.allows('/'), own.allows('/x'), own.crawlDelay]).toEqual([true, false, 3]);
@@ -100,7 +148,7 @@ describe('extractPage', () => {
       { name: 'Sem', gender: 'boy', meaning: 'de vermaarde', origins: [], syllables: null },
       { name: 'Luuk', gender: 'boy', meaning: null, origins: [], syllables: null },
       { name: 'Lucas', gender: 'boy', meaning: null, origins: [], syllables: null },
-      { name: 'Zoë', gender: 'girl', meaning: null, origins: [], syllables: null },
+      { name: 'Zoë', gender: 'girl', meaning: 'leven', origins: [], syllables: null },
       { name: 'Noor', gender: 'girl', meaning: 'licht', origins: [], syllables: null },
       { name: 'Jip', gender: 'girl', meaning: null, origins: [], syllables: null },
       { name: 'Jip', gender: 'boy', meaning: null, origins: [], syllables: null },

@@ -74,7 +74,7 @@ const problems = (id: number) =>
 
 describe('runWorker', () => {
   it('reads the source\'s pages within its folder and robots rules, and records the names found', async () => {
-    await t.sql("insert into rvo_excluded_word (name_key, name) values ('volgende', 'Volgende') on conflict do nothing");
+    await t.sql("insert into rvo_excluded_word (name_key, name) values ('blauw', 'Blauw') on conflict do nothing");
     await t.sql("insert into rvo_name (name, gender, meaning_nl) values ('Emma', 'girl', 'geheel') on conflict do nothing");
     routes['/robots.txt'] = [200, 'text/plain', 'User-agent: *\nDisallow: /namen/prive/\n'];
     routes['/namen/meisjes.html'] = html(`
@@ -84,6 +84,7 @@ describe('runWorker', () => {
         <li>Anna – genade</li>
         <li>Emma: de hele wereld</li>
         <li>Roos</li>
+        <li>Blauw</li>
         <li><a href="meisjes-2.html">Volgende</a></li>
       </ul>
       <a href="/elders/namen.html">elders</a>

@@ -9,17 +9,65 @@ export interface Robots {
 
 interface Rule {
   allow: boolean;
-  pattern: RegExp;
+  pattern: Pattern;
   length: number;
 }
 
-function toRegExp(path: string): RegExp {
+/**
+ * A rule's path as literal pieces between its `*`s. Matching takes each piece at its first
+ * place after the previous one (which is right for `*`, since an earlier place never leaves
+ * less room for the rest) with a KMP search, so a check reads the path once per rule: linear
+ * in the path and the rule, whatever the rule holds.
+ */
+interface Pattern {
+  pieces: { text: string; failure: Int32Array }[];
+  /** The rule ends in `$`: the last piece must end the path. */
+  anchored: boolean;
+}
+
+function failureOf(text: string): Int32Array {
+  const f = new Int32Array(text.length);
+  for (let i = 1, k = 0; i < text.length; i++) {
+    while (k > 0 && text[i] !== text[k]) k = f[k - 1];
+    if (text[i] === text[k]) k++;
+    f[i] = k;
+  }
+  return f;
+}
+
+/** Where `piece` first occurs in `text` from `from` on, or -1. */
+function indexOf(text: string, piece: { text: string; failure: Int32Array }, from: number): number {
+  const p = piece.text;
+  if (p.length === 0) return from;
+  for (let i = from, k = 0; i < text.length; i++) {
+    while (k > 0 && text[i] !== p[k]) k = piece.failure[k - 1];
+    if (text[i] === p[k]) k++;
+    if (k === p.length) return i - p.length + 1;
+  }
+  return -1;
+}
+
+function toPattern(path: string): Pattern {
   const anchored = path.endsWith('$');
-  const body = (anchored ? path.slice(0, -1) : path)
-    .split('*')
-    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
-    .join('.*');
-  return new RegExp(`^${body}${anchored ? '$' : ''}`);
+  const pieces = (anchored ? path.slice(0, -1) : path).split('*').map((text) => ({ text, failure: failureOf(text) }));
+  return { pieces, anchored };
+}
+
+function matches(pattern: Pattern, path: string): boolean {
+  const { pieces, anchored } = pattern;
+  const first = pieces[0].text;
+  if (!path.startsWith(first)) return false;
+  if (pieces.length === 1) return anchored ? path.length === first.length : true;
+  let at = first.length;
+  const last = pieces.length - 1;
+  for (let i = 1; i < last; i++) {
+    const found = indexOf(path, pieces[i], at);
+    if (found < 0) return false;
+    at = found + pieces[i].text.length;
+  }
+  const tail = pieces[last];
+  if (anchored) return path.length - tail.text.length >= at && path.endsWith(tail.text);
+  return indexOf(path, tail, at) >= 0;
 }
 
 export function parseRobots(text: string, agent: string): Robots {
@@ -45,7 +93,7 @@ export function parseRobots(text: string, agent: string): Robots {
     lastWasAgent = false;
     if (!current) continue;
     if ((key === 'allow' || key === 'disallow') && value !== '') {
-      current.rules.push({ allow: key === 'allow', pattern: toRegExp(value), length: value.length });
+      current.rules.push({ allow: key === 'allow', pattern: toPattern(value), length: value.length });
     } else if (key === 'crawl-delay') {
       const n = Number(value);
       if (Number.isFinite(n) && n >= 0) current.delay = n;
@@ -60,7 +108,7 @@ export function parseRobots(text: string, agent: string): Robots {
     allows(pathAndQuery: string) {
       let best: Rule | null = null;
       for (const rule of rules) {
-        if (!rule.pattern.test(pathAndQuery)) continue;
+        if (!matches(rule.pattern, pathAndQuery)) continue;
         if (!best || rule.length > best.length || (rule.length === best.length && rule.allow)) best = rule;
       }
       return best ? best.allow : true;

@@ -54,6 +54,8 @@ export interface JobOutcome {
   message: string;
 }
 
+const MAX_URL_LENGTH = 2000;
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The rows handed to the database for one found name (two for a source of both genders). */
@@ -132,9 +134,18 @@ export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptio
     return finish(0, 'Mislukt: robots.txt van de website staat het lezen van dit adres niet toe.', true);
   }
 
+  // The seeded common words ("home", "contact", "jongensnamen") are never names on a page.
+  const words = await db.query<{ word: string }>(
+    "select word from public.rvo_exclude_wordlist where kind in ('common_word', 'heading_word')",
+  );
+  const stopWords = new Set(words.rows.map((r) => r.word));
+
   const maxPages = Math.max(1, Math.min(job.max_pages, options.pageCap));
   const queue: URL[] = [start];
   const visited = new Set<string>([start.href]);
+  // Addresses looked at for the queue (each checked against robots.txt once), at most a few per page.
+  const considered = new Set<string>([start.href]);
+  const maxConsidered = 10 * maxPages;
   let pages = 0;
   let failedPages = 0;
   let names = 0;
@@ -158,7 +169,7 @@ export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptio
       continue;
     }
     pages++;
-    const content = extractPage(html);
+    const content = extractPage(html, { stopWords, pageUrl: url });
     for (const found of content.names) {
       for (const row of rowsFor(found, job)) {
         const key = `${String(row.name).toLowerCase()}|${row.gender}`;
@@ -170,6 +181,9 @@ export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptio
     }
     for (const w of content.lowercaseWords) lowercase.add(w);
     for (const href of content.links) {
+      // No more addresses than pages that may still be read.
+      if (visited.size >= maxPages || considered.size >= maxConsidered) break;
+      if (href.length > MAX_URL_LENGTH) continue;
       let next: URL;
       try {
         next = new URL(href, url);
@@ -177,15 +191,16 @@ export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptio
         continue;
       }
       next.hash = '';
-      if (visited.has(next.href) || !inScope(next, scope) || !robots.allows(pathOf(next))) continue;
-      if (next.protocol !== start.protocol) continue;
+      if (considered.has(next.href) || !inScope(next, scope) || next.protocol !== start.protocol) continue;
+      considered.add(next.href);
+      if (!robots.allows(pathOf(next))) continue;
       visited.add(next.href);
       queue.push(next);
     }
   }
 
   // Words that the pages also use in lower case, for the exclusion suggestions.
-  const sighted = [...foundKeys].map((k) => k.split('|')[0]).filter((k, i, all) => all.indexOf(k) === i && lowercase.has(k));
+  const sighted = [...new Set([...foundKeys].map((k) => k.split('|')[0]))].filter((k) => lowercase.has(k));
   if (sighted.length > 0) {
     await db.query(
       `insert into public.rvo_lowercase_sighting (name_key, last_job_id)
