@@ -208,7 +208,7 @@ begin
   -- first by the A-Z index, the second from the profile's own rows (by when they were shown),
   -- so neither sorts every match; one pass counts both parts.
   v_seen_cond := 's.last_seen_at is not null and (s.rating is distinct from ''dislike'' or $2)';
-  if v_sort = 'unseen' and v_q = '' then
+  if v_sort = 'unseen' and coalesce(v_q, '') = '' then
     execute 'select pg_catalog.count(*), pg_catalog.count(*) filter (where s.name_id is null)'
       || ' from public.rvo_name n'
       || ' left join public.rvo_profile_name s on s.profile_id = $1 and s.name_id = n.id and ' || v_seen_cond
