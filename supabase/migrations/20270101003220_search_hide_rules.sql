@@ -1,5 +1,6 @@
 -- The name search at scale: the hide rules as `not exists`, so that A-Z pages keep walking the
--- A-Z index when many names are rated, and "not seen yet" pages without sorting every match.
+-- A-Z index when many names are rated, and "not seen yet" and popularity pages without sorting
+-- every match.
 -- Parameters, results and errors are those of 20270101000700_search.sql.
 
 -- "Not seen yet" reads a profile's shown names in the order they were shown.
@@ -55,8 +56,14 @@ declare
   v_page text;
   v_sql text;
   v_total bigint;
-  v_unseen bigint;
   v_seen_cond text;
+  v_ppjoin text;
+  v_count text;
+  v_in_other text;
+  v_alpha text;
+  v_other text;
+  v_n_other bigint;
+  v_n_first bigint;
   v_take_a int := 0;
   v_skip_a int := 0;
   v_take_b int := 0;
@@ -203,18 +210,38 @@ begin
     v_order := '(n.fold like $6 || ''%'' or n.id = any ($20)) desc, ' || v_order;
   end if;
 
-  -- "Not seen yet" without a typed text: the names never shown come first, A-Z, and the shown
-  -- ones follow by the time they were shown. The page is taken from the two parts apart, the
-  -- first by the A-Z index, the second from the profile's own rows (by when they were shown),
-  -- so neither sorts every match; one pass counts both parts.
+  -- "Not seen yet" and the popularity sorts, without a typed text, order two parts one after
+  -- the other: names never shown (A-Z), then the shown ones by when they were shown; ranked
+  -- names by rank, then the unranked ones (A-Z), or the other way round for least popular
+  -- first. The page is taken from the two parts apart: the A-Z part by the A-Z index, the other
+  -- from the profile's rows or the year's ranks in their own order, so that neither sorts every
+  -- match. One pass counts both parts.
   v_seen_cond := 's.last_seen_at is not null and (s.rating is distinct from ''dislike'' or $2)';
-  if v_sort = 'unseen' and coalesce(v_q, '') = '' then
-    execute 'select pg_catalog.count(*), pg_catalog.count(*) filter (where s.name_id is null)'
-      || ' from public.rvo_name n'
-      || ' left join public.rvo_profile_name s on s.profile_id = $1 and s.name_id = n.id and ' || v_seen_cond
-      || case when v_pp then ' left join public.rvo_name_popularity pp on pp.name_id = n.id and pp.country = $15 and pp.year = $16' else '' end
-      || ' where true' || v_where
-    into v_total, v_unseen using
+  if coalesce(v_q, '') = '' and (v_sort = 'unseen' or (v_pp and v_sort in ('pop_desc', 'pop_asc'))) then
+    v_ppjoin := case when v_pp then
+      ' left join public.rvo_name_popularity pp on pp.name_id = n.id and pp.country = $15 and pp.year = $16' else '' end;
+    if v_sort = 'unseen' then
+      v_count := ' from public.rvo_name n'
+        || ' left join public.rvo_profile_name s on s.profile_id = $1 and s.name_id = n.id and ' || v_seen_cond
+        || v_ppjoin || ' where true' || v_where;
+      v_in_other := 's.name_id is not null';
+      v_alpha := ' from public.rvo_name n' || v_ppjoin
+        || ' where not exists (select 1 from public.rvo_profile_name s where s.profile_id = $1 and s.name_id = n.id and '
+        || v_seen_cond || ')' || v_where;
+      v_other := ' from public.rvo_profile_name s join public.rvo_name n on n.id = s.name_id' || v_ppjoin
+        || ' where s.profile_id = $1 and ' || v_seen_cond || v_where
+        || ' order by s.last_seen_at, n.fold collate "C", n.name collate "C", n.id';
+    else
+      v_count := v_from;
+      v_in_other := 'pp.rank > 0';
+      v_alpha := v_from || ' and (pp.rank is null or pp.rank = 0)';
+      v_other := ' from public.rvo_name_popularity pp join public.rvo_name n on n.id = pp.name_id'
+        || ' where pp.country = $15 and pp.year = $16 and pp.rank > 0' || v_where
+        || ' order by pp.rank' || case when v_sort = 'pop_asc' then ' desc' else '' end
+        || ', n.fold collate "C", n.name collate "C", n.id';
+    end if;
+    execute 'select pg_catalog.count(*), pg_catalog.count(*) filter (where ' || v_in_other || ')' || v_count
+    into v_total, v_n_other using
       p_profile_id, v_can_edit, p_genders, public.rvo_like_literal(v_q), coalesce(v_alias_any, '{}'::bigint[]),
       public.rvo_like_literal(v_q), public.rvo_like_literal(v_starts), public.rvo_like_literal(v_ends),
       p_min_len, p_max_len, p_syllables, p_origin, p_tag, public.rvo_like_literal(v_meaning),
@@ -222,22 +249,17 @@ begin
     if v_total <= coalesce(p_offset, 0) then
       return;
     end if;
-    v_skip_a := least(coalesce(p_offset, 0), v_unseen);
-    v_take_a := greatest(0, least(coalesce(p_limit, 30), v_unseen - coalesce(p_offset, 0)));
-    v_skip_b := greatest(0, coalesce(p_offset, 0) - v_unseen);
+    -- The part that comes first: the A-Z one, except for most popular first.
+    v_n_first := case when v_sort = 'pop_desc' then v_n_other else v_total - v_n_other end;
+    v_skip_a := least(coalesce(p_offset, 0), v_n_first);
+    v_take_a := greatest(0, least(coalesce(p_limit, 30), v_n_first - coalesce(p_offset, 0)));
+    v_skip_b := greatest(0, coalesce(p_offset, 0) - v_n_first);
     v_take_b := coalesce(p_limit, 30) - v_take_a;
-    v_page := '(select n.id, $23::bigint as total'
-      || ' from public.rvo_name n'
-      || case when v_pp then ' left join public.rvo_name_popularity pp on pp.name_id = n.id and pp.country = $15 and pp.year = $16' else '' end
-      || ' where not exists (select 1 from public.rvo_profile_name s where s.profile_id = $1 and s.name_id = n.id and '
-      || v_seen_cond || ')' || v_where
-      || ' order by n.fold collate "C", n.name collate "C", n.id limit $24 offset $25)'
+    v_alpha := '(select n.id, $23::bigint as total' || v_alpha || ' order by n.fold collate "C", n.name collate "C", n.id';
+    v_other := '(select n.id, $23::bigint as total' || v_other;
+    v_page := case when v_sort = 'pop_desc' then v_other else v_alpha end || ' limit $24 offset $25)'
       || ' union all '
-      || '(select n.id, $23::bigint'
-      || ' from public.rvo_profile_name s join public.rvo_name n on n.id = s.name_id'
-      || case when v_pp then ' left join public.rvo_name_popularity pp on pp.name_id = n.id and pp.country = $15 and pp.year = $16' else '' end
-      || ' where s.profile_id = $1 and ' || v_seen_cond || v_where
-      || ' order by s.last_seen_at, n.fold collate "C", n.name collate "C", n.id limit $26 offset $27)';
+      || case when v_sort = 'pop_desc' then v_alpha else v_other end || ' limit $26 offset $27)';
   -- Two ways to the count of all matches. When the order needs a join over every match
   -- (popularity, seen times), the count is taken in the same pass that orders them; otherwise
   -- it is counted on its own, and an A-Z page can come straight from the index.
@@ -297,9 +319,9 @@ begin
     coalesce(p_limit, 30),                          -- $21
     coalesce(p_offset, 0),                          -- $22
     v_total,                                        -- $23
-    v_take_a,                                       -- $24 "not seen yet": the page's part never shown
+    v_take_a,                                       -- $24 the page's share of the part that comes first
     v_skip_a,                                       -- $25
-    v_take_b,                                       -- $26 and its part shown before
+    v_take_b,                                       -- $26 and of the part after it
     v_skip_b;                                       -- $27
 end;
 $$;

@@ -206,11 +206,17 @@ describe('rvo_search_v3 hide rules and "not seen yet"', () => {
     );
     const cases: Record<string, RpcArg>[] = [];
     for (const p_hide_rated of [null, 'rated', 'dislike']) {
-      for (const p_sort of ['alpha', 'unseen', 'random', 'pop_desc']) {
-        // Whole, and in pages of 6 (across the step from never shown to shown), and past the end.
+      const nl = { p_pop_country: 'nl', p_pop_year: 2024 };
+      const orders: Record<string, RpcArg>[] = [
+        { p_sort: 'alpha' }, { p_sort: 'unseen' }, { p_sort: 'random' }, { p_sort: 'pop_desc' },
+        { p_sort: 'pop_desc', ...nl }, { p_sort: 'pop_asc', ...nl }, { p_sort: 'pop_asc', ...nl, p_pop_min_rank: 4 },
+        { p_sort: 'pop_desc', ...nl, p_pop_max_rank: 6, p_genders: ['girl'] }, { p_sort: 'unseen', ...nl, p_pop_max_rank: 30 },
+      ];
+      for (const order of orders) {
+        // Whole, in pages of 6 (across the step from one part of the order to the other), past the end.
         const pages = [[0, 200], ...Array.from({ length: 11 }, (_, i) => [i * 6, 6]), [1000, 5]];
         for (const [p_offset, p_limit] of pages) {
-          cases.push({ p_hide_rated, p_sort, p_offset, p_limit });
+          cases.push({ p_hide_rated, ...order, p_offset, p_limit });
         }
       }
       cases.push({ p_hide_rated, p_sort: 'unseen', p_genders: ['girl'], p_offset: 3, p_limit: 9 });
