@@ -56,13 +56,17 @@ declare
   v_page text;
   v_sql text;
   v_total bigint;
-  v_seen_cond text;
-  v_ppjoin text;
+  v_popcond text := '';
+  v_base text;
   v_count text;
-  v_in_other text;
+  v_seen_cond text;
+  v_ranked text;
+  v_ppjoin text;
   v_alpha text;
   v_other text;
-  v_n_other bigint;
+  v_other_order text;
+  v_first text;
+  v_second text;
   v_n_first bigint;
   v_take_a int := 0;
   v_skip_a int := 0;
@@ -169,9 +173,9 @@ begin
   -- upper bound only ranked names qualify; a lower bound alone also lets in names without a
   -- rank there, so "outside the top 100" holds the names that never made a list.
   if v_pop and p_pop_max_rank is not null then
-    v_where := v_where || ' and pp.rank between greatest(coalesce($17, 1), 1) and $18';
+    v_popcond := ' and pp.rank between greatest(coalesce($17, 1), 1) and $18';
   elsif v_pop and p_pop_min_rank is not null then
-    v_where := v_where || ' and (pp.rank is null or pp.rank = 0 or pp.rank >= $17)';
+    v_popcond := ' and (pp.rank is null or pp.rank = 0 or pp.rank >= $17)';
   end if;
   -- The rules go by the rating the caller may see (a viewer's view shows no dislikes). As
   -- `not exists` they leave an A-Z page to the index walk, which stops after the page.
@@ -182,6 +186,23 @@ begin
     v_where := v_where || ' and not exists (select 1 from public.rvo_profile_name h
       where h.profile_id = $1 and h.name_id = n.id and h.rating = ''dislike'' and $2)';
   end if;
+
+  v_base := v_where;
+  v_where := v_where || v_popcond;
+
+  -- The count of all matches, without joining every match to its popularity: with a rank range
+  -- the year's ranks in it, found by the rank index; with "outside the top N" all matches less
+  -- those ranked 1 to N - 1 (a name has one rank per country and year).
+  v_count := case
+    when v_popcond = '' then 'select pg_catalog.count(*) from public.rvo_name n where true' || v_base
+    when p_pop_max_rank is not null then
+      'select pg_catalog.count(*) from public.rvo_name_popularity pp join public.rvo_name n on n.id = pp.name_id'
+      || ' where pp.country = $15 and pp.year = $16' || v_base || v_popcond
+    else
+      'select (select pg_catalog.count(*) from public.rvo_name n where true' || v_base || ')'
+      || ' - (select pg_catalog.count(*) from public.rvo_name_popularity pp join public.rvo_name n on n.id = pp.name_id'
+      || ' where pp.country = $15 and pp.year = $16 and pp.rank between 1 and $17 - 1' || v_base || ')'
+  end;
 
   -- The profile's rows and the popularity figures are joined while matching only when the order
   -- needs them; the page's rows get them afterwards.
@@ -215,33 +236,35 @@ begin
   -- names by rank, then the unranked ones (A-Z), or the other way round for least popular
   -- first. The page is taken from the two parts apart: the A-Z part by the A-Z index, the other
   -- from the profile's rows or the year's ranks in their own order, so that neither sorts every
-  -- match. One pass counts both parts.
+  -- match. The size of the first part is counted only for a page that starts after it.
   v_seen_cond := 's.last_seen_at is not null and (s.rating is distinct from ''dislike'' or $2)';
+  v_ranked := 'select 1 from public.rvo_name_popularity x where x.name_id = n.id and x.country = $15 and x.year = $16 and x.rank > 0';
   if coalesce(v_q, '') = '' and (v_sort = 'unseen' or (v_pp and v_sort in ('pop_desc', 'pop_asc'))) then
     v_ppjoin := case when v_pp then
       ' left join public.rvo_name_popularity pp on pp.name_id = n.id and pp.country = $15 and pp.year = $16' else '' end;
     if v_sort = 'unseen' then
-      v_count := ' from public.rvo_name n'
-        || ' left join public.rvo_profile_name s on s.profile_id = $1 and s.name_id = n.id and ' || v_seen_cond
-        || v_ppjoin || ' where true' || v_where;
-      v_in_other := 's.name_id is not null';
       v_alpha := ' from public.rvo_name n' || v_ppjoin
         || ' where not exists (select 1 from public.rvo_profile_name s where s.profile_id = $1 and s.name_id = n.id and '
         || v_seen_cond || ')' || v_where;
       v_other := ' from public.rvo_profile_name s join public.rvo_name n on n.id = s.name_id' || v_ppjoin
-        || ' where s.profile_id = $1 and ' || v_seen_cond || v_where
-        || ' order by s.last_seen_at, n.fold collate "C", n.name collate "C", n.id';
+        || ' where s.profile_id = $1 and ' || v_seen_cond || v_where;
+      v_other_order := ' order by s.last_seen_at, n.fold collate "C", n.name collate "C", n.id';
     else
-      v_count := v_from;
-      v_in_other := 'pp.rank > 0';
-      v_alpha := v_from || ' and (pp.rank is null or pp.rank = 0)';
+      -- Unranked names pass a rank range never, "outside the top N" always.
+      v_alpha := ' from public.rvo_name n where not exists (' || v_ranked || ')' || v_base
+        || case when p_pop_max_rank is not null then ' and false' else '' end;
       v_other := ' from public.rvo_name_popularity pp join public.rvo_name n on n.id = pp.name_id'
-        || ' where pp.country = $15 and pp.year = $16 and pp.rank > 0' || v_where
-        || ' order by pp.rank' || case when v_sort = 'pop_asc' then ' desc' else '' end
+        || ' where pp.country = $15 and pp.year = $16 and pp.rank > 0' || v_where;
+      v_other_order := ' order by pp.rank' || case when v_sort = 'pop_asc' then ' desc' else '' end
         || ', n.fold collate "C", n.name collate "C", n.id';
     end if;
-    execute 'select pg_catalog.count(*), pg_catalog.count(*) filter (where ' || v_in_other || ')' || v_count
-    into v_total, v_n_other using
+    v_alpha := v_alpha || ' order by n.fold collate "C", n.name collate "C", n.id';
+    v_other := v_other || v_other_order;
+    -- The part that comes first: the A-Z one, except for most popular first.
+    v_first := case when v_sort = 'pop_desc' then v_other else v_alpha end;
+    v_second := case when v_sort = 'pop_desc' then v_alpha else v_other end;
+
+    execute v_count into v_total using
       p_profile_id, v_can_edit, p_genders, public.rvo_like_literal(v_q), coalesce(v_alias_any, '{}'::bigint[]),
       public.rvo_like_literal(v_q), public.rvo_like_literal(v_starts), public.rvo_like_literal(v_ends),
       p_min_len, p_max_len, p_syllables, p_origin, p_tag, public.rvo_like_literal(v_meaning),
@@ -249,30 +272,37 @@ begin
     if v_total <= coalesce(p_offset, 0) then
       return;
     end if;
-    -- The part that comes first: the A-Z one, except for most popular first.
-    v_n_first := case when v_sort = 'pop_desc' then v_n_other else v_total - v_n_other end;
-    v_skip_a := least(coalesce(p_offset, 0), v_n_first);
-    v_take_a := greatest(0, least(coalesce(p_limit, 30), v_n_first - coalesce(p_offset, 0)));
-    v_skip_b := greatest(0, coalesce(p_offset, 0) - v_n_first);
-    v_take_b := coalesce(p_limit, 30) - v_take_a;
-    v_alpha := '(select n.id, $23::bigint as total' || v_alpha || ' order by n.fold collate "C", n.name collate "C", n.id';
-    v_other := '(select n.id, $23::bigint as total' || v_other;
-    v_page := case when v_sort = 'pop_desc' then v_other else v_alpha end || ' limit $24 offset $25)'
-      || ' union all '
-      || case when v_sort = 'pop_desc' then v_alpha else v_other end || ' limit $26 offset $27)';
-  -- Two ways to the count of all matches. When the order needs a join over every match
-  -- (popularity, seen times), the count is taken in the same pass that orders them; otherwise
-  -- it is counted on its own, and an A-Z page can come straight from the index.
-  elsif v_pp or v_sort = 'unseen' then
-    v_page := 'select n.id, pg_catalog.count(*) over () as total' || v_from
-      || ' order by ' || v_order || ' limit $21 offset $22';
-  else
-    execute 'select pg_catalog.count(*)' || v_from into v_total using
+    execute 'select pg_catalog.count(*) from (select 1' || v_first || ' limit $21 offset $22) x' into v_take_a using
       p_profile_id, v_can_edit, p_genders, public.rvo_like_literal(v_q), coalesce(v_alias_any, '{}'::bigint[]),
       public.rvo_like_literal(v_q), public.rvo_like_literal(v_starts), public.rvo_like_literal(v_ends),
       p_min_len, p_max_len, p_syllables, p_origin, p_tag, public.rvo_like_literal(v_meaning),
       v_country, p_pop_year, p_pop_min_rank, p_pop_max_rank, coalesce(p_seed, '0'),
       coalesce(v_alias_start, '{}'::bigint[]), coalesce(p_limit, 30), coalesce(p_offset, 0);
+    v_skip_a := coalesce(p_offset, 0);
+    v_take_b := coalesce(p_limit, 30) - v_take_a;
+    if v_take_a = 0 then
+      -- The page starts after the first part: how far after is its size.
+      execute 'select pg_catalog.count(*)' || pg_catalog.regexp_replace(v_first, ' order by .*$', '') into v_n_first using
+        p_profile_id, v_can_edit, p_genders, public.rvo_like_literal(v_q), coalesce(v_alias_any, '{}'::bigint[]),
+        public.rvo_like_literal(v_q), public.rvo_like_literal(v_starts), public.rvo_like_literal(v_ends),
+        p_min_len, p_max_len, p_syllables, p_origin, p_tag, public.rvo_like_literal(v_meaning),
+        v_country, p_pop_year, p_pop_min_rank, p_pop_max_rank, coalesce(p_seed, '0');
+      v_skip_b := greatest(0, coalesce(p_offset, 0) - v_n_first);
+    end if;
+    v_page := '(select n.id, $23::bigint as total' || v_first || ' limit $24 offset $25)'
+      || ' union all (select n.id, $23::bigint' || v_second || ' limit $26 offset $27)';
+  -- When the order needs a join over every match (popularity, seen times, with a typed text),
+  -- the count is taken in the same pass that orders them; otherwise it is counted on its own,
+  -- and an A-Z page can come straight from the index.
+  elsif (v_pp and v_sort in ('pop_desc', 'pop_asc')) or v_sort = 'unseen' then
+    v_page := 'select n.id, pg_catalog.count(*) over () as total' || v_from
+      || ' order by ' || v_order || ' limit $21 offset $22';
+  else
+    execute v_count into v_total using
+      p_profile_id, v_can_edit, p_genders, public.rvo_like_literal(v_q), coalesce(v_alias_any, '{}'::bigint[]),
+      public.rvo_like_literal(v_q), public.rvo_like_literal(v_starts), public.rvo_like_literal(v_ends),
+      p_min_len, p_max_len, p_syllables, p_origin, p_tag, public.rvo_like_literal(v_meaning),
+      v_country, p_pop_year, p_pop_min_rank, p_pop_max_rank, coalesce(p_seed, '0');
     if v_total <= coalesce(p_offset, 0) then
       return;
     end if;
