@@ -67,6 +67,7 @@ declare
   v_other_order text;
   v_first text;
   v_second text;
+  v_sort_order text;
   v_n_first bigint;
   v_take_a int := 0;
   v_skip_a int := 0;
@@ -227,6 +228,7 @@ begin
   if v_sort in ('pop_desc', 'pop_asc') and not v_pp then
     v_order := 'n.fold collate "C", n.name collate "C", n.id';
   end if;
+  v_sort_order := v_order;
   if v_q <> '' then
     v_order := '(n.fold like $6 || ''%'' or n.id = any ($20)) desc, ' || v_order;
   end if;
@@ -239,10 +241,21 @@ begin
   -- match. The size of the first part is counted only for a page that starts after it.
   v_seen_cond := 's.last_seen_at is not null and (s.rating is distinct from ''dislike'' or $2)';
   v_ranked := 'select 1 from public.rvo_name_popularity x where x.name_id = n.id and x.country = $15 and x.year = $16 and x.rank > 0';
-  if coalesce(v_q, '') = '' and (v_sort = 'unseen' or (v_pp and v_sort in ('pop_desc', 'pop_asc'))) then
+  -- An A-Z search for a typed text is two parts as well: the names that start with it, then
+  -- those that hold it further on, each A-Z.
+  if coalesce(v_q, '') = '' and (v_sort = 'unseen' or (v_pp and v_sort in ('pop_desc', 'pop_asc')))
+     or coalesce(v_q, '') <> '' and v_sort in ('alpha', 'alpha_desc') then
     v_ppjoin := case when v_pp then
       ' left join public.rvo_name_popularity pp on pp.name_id = n.id and pp.country = $15 and pp.year = $16' else '' end;
-    if v_sort = 'unseen' then
+    if coalesce(v_q, '') <> '' then
+      v_alpha := v_from || ' and not (n.fold like $6 || ''%'' or n.id = any ($20))';
+      -- Without another spelling that starts with the text, the first part is one range of the
+      -- A-Z index.
+      v_other := v_from || case when coalesce(pg_catalog.cardinality(v_alias_start), 0) = 0
+        then ' and n.fold collate "C" like $6 || ''%'''
+        else ' and (n.fold like $6 || ''%'' or n.id = any ($20))' end;
+      v_other_order := ' order by ' || v_sort_order;
+    elsif v_sort = 'unseen' then
       v_alpha := ' from public.rvo_name n' || v_ppjoin
         || ' where not exists (select 1 from public.rvo_profile_name s where s.profile_id = $1 and s.name_id = n.id and '
         || v_seen_cond || ')' || v_where;
@@ -258,11 +271,13 @@ begin
       v_other_order := ' order by pp.rank' || case when v_sort = 'pop_asc' then ' desc' else '' end
         || ', n.fold collate "C", n.name collate "C", n.id';
     end if;
-    v_alpha := v_alpha || ' order by n.fold collate "C", n.name collate "C", n.id';
+    v_alpha := v_alpha || ' order by '
+      || case when coalesce(v_q, '') <> '' then v_sort_order else 'n.fold collate "C", n.name collate "C", n.id' end;
     v_other := v_other || v_other_order;
-    -- The part that comes first: the A-Z one, except for most popular first.
-    v_first := case when v_sort = 'pop_desc' then v_other else v_alpha end;
-    v_second := case when v_sort = 'pop_desc' then v_alpha else v_other end;
+    -- The part that comes first: the A-Z one, except for most popular first and the names that
+    -- start with the text.
+    v_first := case when v_sort = 'pop_desc' or coalesce(v_q, '') <> '' then v_other else v_alpha end;
+    v_second := case when v_sort = 'pop_desc' or coalesce(v_q, '') <> '' then v_alpha else v_other end;
 
     execute v_count into v_total using
       p_profile_id, v_can_edit, p_genders, public.rvo_like_literal(v_q), coalesce(v_alias_any, '{}'::bigint[]),
@@ -286,7 +301,8 @@ begin
         p_profile_id, v_can_edit, p_genders, public.rvo_like_literal(v_q), coalesce(v_alias_any, '{}'::bigint[]),
         public.rvo_like_literal(v_q), public.rvo_like_literal(v_starts), public.rvo_like_literal(v_ends),
         p_min_len, p_max_len, p_syllables, p_origin, p_tag, public.rvo_like_literal(v_meaning),
-        v_country, p_pop_year, p_pop_min_rank, p_pop_max_rank, coalesce(p_seed, '0');
+        v_country, p_pop_year, p_pop_min_rank, p_pop_max_rank, coalesce(p_seed, '0'),
+        coalesce(v_alias_start, '{}'::bigint[]);
       v_skip_b := greatest(0, coalesce(p_offset, 0) - v_n_first);
     end if;
     v_page := '(select n.id, $23::bigint as total' || v_first || ' limit $24 offset $25)'

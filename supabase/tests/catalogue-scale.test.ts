@@ -213,6 +213,8 @@ describe('rvo_search_v3 hide rules and "not seen yet"', () => {
         { p_sort: 'pop_desc', ...nl, p_pop_max_rank: 6, p_genders: ['girl'] }, { p_sort: 'unseen', ...nl, p_pop_max_rank: 30 },
         { p_sort: 'alpha', ...nl, p_pop_min_rank: 3 }, { p_sort: 'random', ...nl, p_pop_min_rank: 2, p_pop_max_rank: 7 },
         { p_sort: 'pop_asc', ...nl, p_query: 'a' }, { p_sort: 'unseen', p_query: 'an' },
+        { p_sort: 'alpha', p_query: 'an' }, { p_sort: 'alpha_desc', p_query: 'a' }, { p_sort: 'alpha', p_query: 'na' },
+        { p_sort: 'alpha', p_query: 'e', p_genders: ['girl'], ...nl, p_pop_min_rank: 3 }, { p_sort: 'random', p_query: 'a' },
       ];
       for (const order of orders) {
         // Whole, in pages of 6 (across the step from one part of the order to the other), past the end.
