@@ -14,10 +14,11 @@ alter table public.rvo_name
 create index if not exists rvo_name_random_key_idx on public.rvo_name (gender, random_key);
 
 -- At most p_size names of the gender that the profile has not rated and has not been shown
--- since p_seen_after, from a random start on the key.
+-- since p_seen_after, from a random start on the key; whole rows, so that callers need not
+-- look each one up again.
 create or replace function public.rvo_discover_sample(
   p_profile_id bigint, p_gender text, p_seen_after timestamptz, p_size int)
-returns table (id bigint)
+returns setof public.rvo_name
 language plpgsql
 volatile
 security definer
@@ -28,9 +29,9 @@ declare
   v_start double precision := pg_catalog.random();
 begin
   return query
-  select s.id
+  select s.*
   from (
-    (select n.id from public.rvo_name n
+    (select n.* from public.rvo_name n
      where n.gender = p_gender and n.random_key >= v_start
        and not exists (
          select 1 from public.rvo_profile_name pn
@@ -39,7 +40,7 @@ begin
      order by n.random_key
      limit p_size)
     union all
-    (select n.id from public.rvo_name n
+    (select n.* from public.rvo_name n
      where n.gender = p_gender and n.random_key < v_start
        and not exists (
          select 1 from public.rvo_profile_name pn
@@ -69,8 +70,7 @@ declare
 begin
   return query
   select n.id, n.name, n.gender, n.origins, n.meaning_nl, n.meaning_en, null::text, null::text
-  from public.rvo_discover_sample(p_profile_id, p_gender, v_seen_after, greatest(200, 20 * v_limit)) s
-  join public.rvo_name n on n.id = s.id
+  from public.rvo_discover_sample(p_profile_id, p_gender, v_seen_after, greatest(200, 20 * v_limit)) n
   order by pg_catalog.random()
   limit v_limit;
 end;
@@ -175,8 +175,7 @@ begin
     select n.id, n.origins, n.tags, n.fold, pg_catalog.random() as r,
       public.rvo_length_bucket(n.name) as len_b,
       public.rvo_syllable_bucket(coalesce(nullif(n.syllables, 0), n.syllables_est)) as syl_b
-    from public.rvo_discover_sample(p_profile_id, p_gender, v_seen_after, 2000) s
-    join public.rvo_name n on n.id = s.id
+    from public.rvo_discover_sample(p_profile_id, p_gender, v_seen_after, 2000) n
   ),
   traits as (
     select u.trait_type, u.trait_value, u.k
