@@ -1,7 +1,8 @@
 -- The name search at scale: the hide rules as `not exists`, so that A-Z pages keep walking the
--- A-Z index when many names are rated, and "not seen yet" and popularity pages without sorting
--- every match.
--- Parameters, results and errors are those of 20270101000700_search.sql.
+-- A-Z index when many names are rated; "not seen yet", popularity and typed-text pages taken
+-- from their two parts without sorting every match; and the count of all matches without
+-- joining each to its popularity. Parameters, results and errors are those of
+-- 20270101000700_search.sql; the count stays exact.
 
 -- "Not seen yet" reads a profile's shown names in the order they were shown.
 create index if not exists rvo_profile_name_seen_at_idx
