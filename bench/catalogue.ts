@@ -2,29 +2,43 @@
 // primary-key lookup made the same way in the same run, so that the ratio says what the
 // procedure costs over the fixed price of a call (transaction, role switch, claims).
 //
-//   npx tsx bench/catalogue.ts [--runs 40] [--engine pglite|postgres|both] [--database-url URL]
+//   npx tsx bench/catalogue.ts [--runs 40] [--engine pglite|postgres|both] [--scale 1[,5,10]]
+//                              [--database-url URL]
 //
 // Data: the catalogue seed in supabase/seed when it is there, else a generated catalogue of
-// about 30,000 names; the report says which. One profile gets 10,000 ratings (for smart
-// Discover, the hide rules and Home's counts), another takes the 500-item rating batches.
+// about 30,000 names; the report says which. `--scale N` grows it to N times as many names,
+// made by combining the first half of one name with the second half of another of the same
+// gender; each made name takes the popularity rows of the name it starts with, so popularity
+// is spread as in the seed. Scales are measured one after another on the same database.
+// One profile gets 10,000 ratings per scale step (100,000 at 10×; for smart Discover, the hide
+// rules and Home's counts), another takes the 500-item rating batches. Home's 13 counts are
+// also sent as the app sends them: at once, through the gateway, with supabase-js.
+// PGlite: the scenarios run in memory; a first start of the local backend (`npm run backend`
+// with a fresh data folder, seed included) reports the data folder's size and the idle memory.
 // Postgres: a throwaway Debian PostgreSQL 15 cluster in a temporary folder (stopped at the
 // end), or the server given by --database-url (its database gets the migrations applied).
 // Bounded: every scenario stops after its runs or after 20 seconds, whichever comes first.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { openDatabase, prepareDatabase, type Db, type Queryable } from '../local-backend/src/db';
+import { createClient } from '@supabase/supabase-js';
+
+import type { Db, Queryable } from '../local-backend/src/db';
+import { signJwt } from '../local-backend/src/jwt';
+import { startBackend, type Backend } from '../local-backend/src/server';
+import { fetchCounts } from '../src/data/loaders/ratings';
 
 type Engine = 'pglite' | 'postgres';
 
 interface Options {
   runs: number;
   engines: Engine[];
+  scales: number[];
   databaseUrl?: string;
 }
 
@@ -36,7 +50,10 @@ function parseArgs(argv: string[]): Options {
   const runs = Math.min(500, Math.max(5, Number(get('--runs') ?? 40) || 40));
   const engine = get('--engine') ?? 'both';
   const engines: Engine[] = engine === 'both' ? ['pglite', 'postgres'] : engine === 'postgres' ? ['postgres'] : ['pglite'];
-  return { runs, engines, databaseUrl: get('--database-url') };
+  const scales = [...new Set((get('--scale') ?? '1').split(',').map((v) => Math.round(Number(v))))]
+    .filter((v) => Number.isInteger(v) && v >= 1 && v <= 20)
+    .sort((a, b) => a - b);
+  return { runs, engines, scales: scales.length ? scales : [1], databaseUrl: get('--database-url') };
 }
 
 const SCENARIO_BUDGET_MS = 20_000;
@@ -184,6 +201,120 @@ async function describeData(db: Db, source: string): Promise<Data> {
   return { source, names, popularityRows: pop, country: top?.country ?? 'NL', year: top?.year ?? 2024 };
 }
 
+// Grows the catalogue to `scale` times the names it had at scale 1 (`base` names, ids up to
+// `baseMaxId`). Copy k pairs every name with another of its gender, k steps further on, and
+// joins the first half of the one to the second half of the other ("Emma" + "Sophie" gives
+// "Emhie"); the made name keeps the first name's origins, meaning and popularity rows.
+// Spellings that exist already are skipped, so a copy may add a little less than the seed.
+async function growCatalogue(db: Db, scale: number, base: number, baseMaxId: number): Promise<void> {
+  const target = base * scale;
+  for (let k = 1; k <= scale * 3; k++) {
+    const [{ n }] = (await db.query<{ n: number }>('select count(*)::int as n from rvo_name')).rows;
+    if (n >= target) return;
+    await db.transaction(async (tx) => {
+      await tx.exec('drop table if exists pg_temp.bench_made');
+      await tx.query(
+        `create temp table bench_made on commit drop as
+         with b as (
+           select id, name, gender, origins, tags, meaning_en,
+                  row_number() over (partition by gender order by id) - 1 as i,
+                  count(*) over (partition by gender) as cnt
+           from rvo_name where id <= $1
+         )
+         select a.id as from_id, a.gender, a.origins, a.tags, a.meaning_en,
+                left(a.name, greatest(1, (char_length(a.name) + 1) / 2))
+                  || lower(substr(o.name, char_length(o.name) / 2 + 1)) as name
+         from b a
+         join b o on o.gender = a.gender and o.i = (a.i * 7 + $2::bigint * 7919 + $2::bigint) % a.cnt
+         where o.id <> a.id
+         limit $3`,
+        [baseMaxId, k, target - n],
+      );
+      await tx.exec(`
+        insert into rvo_name (name, gender, origins, tags, meaning_en)
+        select distinct on (rvo_name_key(m.name), m.gender) m.name, m.gender, m.origins, m.tags, m.meaning_en
+        from bench_made m
+        where m.name = btrim(m.name) and m.name !~ '[*0-9[:cntrl:]]' and char_length(m.name) between 1 and 60
+        order by rvo_name_key(m.name), m.gender, m.from_id
+        on conflict do nothing;
+        insert into rvo_name_popularity (name_id, country, year, rank, count)
+        select distinct on (n.id, p.country, p.year) n.id, p.country, p.year, p.rank, p.count
+        from bench_made m
+        join rvo_name n on n.name_key = rvo_name_key(m.name) and n.gender = m.gender and n.id > ${baseMaxId}
+        join rvo_name_popularity p on p.name_id = m.from_id
+        order by n.id, p.country, p.year, m.from_id
+        on conflict do nothing;
+      `);
+    });
+  }
+}
+
+// --- The embedded backend's first start: data folder and idle memory ----------------------
+
+function folderBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    total += entry.isDirectory() ? folderBytes(p) : statSync(p).size;
+  }
+  return total;
+}
+
+function rssBytes(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : NaN;
+}
+
+interface FirstStart {
+  seconds: number;
+  folderMb: number;
+  walMb: number;
+  idleRssMb: number;
+}
+
+/** Starts `local-backend` as `npm run backend` does, on a fresh data folder, and waits until it idles. */
+async function firstStart(): Promise<FirstStart | string> {
+  const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-data-'));
+  const started = performance.now();
+  const child = spawn(process.execPath, [...process.execArgv, join(__dirname, '..', 'local-backend', 'src', 'main.ts'), '--port', '0', '--data-dir', dir], {
+    env: { ...process.env, WORKER: '0', DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const ready = await new Promise<boolean>((resolve) => {
+      let out = '';
+      const timer = setTimeout(() => resolve(false), 300_000);
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('API URL:')) {
+          clearTimeout(timer);
+          resolve(true);
+        }
+      });
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+    if (!ready) return 'the local backend did not start';
+    const seconds = (performance.now() - started) / 1000;
+    // Idle: nothing is asked of it for a while.
+    await new Promise((r) => setTimeout(r, 5000));
+    const idleRssMb = rssBytes(child.pid!) / 2 ** 20;
+    const walDir = join(dir, 'pglite', 'pg_wal');
+    return {
+      seconds,
+      folderMb: folderBytes(join(dir, 'pglite')) / 2 ** 20,
+      walMb: existsSync(walDir) ? folderBytes(walDir) / 2 ** 20 : 0,
+      idleRssMb,
+    };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // --- Acting as a user, as the gateway does ----------------------------------------------------
 
 type Q = <R = Record<string, unknown>>(sql: string, params?: unknown[]) => Promise<R[]>;
@@ -262,7 +393,19 @@ interface Line {
   note?: string;
 }
 
-async function runEngine(engine: Engine, options: Options): Promise<{ data: Data; lines: Line[] } | string> {
+interface ScaleResult {
+  scale: number;
+  data: Data;
+  ratings: number;
+  lines: Line[];
+}
+
+interface EngineResult {
+  scales: ScaleResult[];
+  firstStart?: FirstStart | string;
+}
+
+async function runEngine(engine: Engine, options: Options): Promise<EngineResult | string> {
   let cluster: Cluster | undefined;
   let url = options.databaseUrl;
   if (engine === 'postgres' && !url) {
@@ -276,150 +419,237 @@ async function runEngine(engine: Engine, options: Options): Promise<{ data: Data
     process.exit(130);
   };
   process.once('SIGINT', stopOnSignal);
-  let db: Db | undefined;
+  let backend: Backend | undefined;
   try {
-    db = await openDatabase(engine === 'postgres' ? { databaseUrl: url } : {});
-    await prepareDatabase(db);
+    const firstStartResult = engine === 'pglite' ? await firstStart() : undefined;
+    backend = await startBackend({
+      databaseUrl: engine === 'postgres' ? url : undefined,
+      migrationsDir: process.env.MIGRATIONS_DIR || undefined,
+    });
+    const db = backend.db;
     const [{ n }] = (await db.query<{ n: number }>('select count(*)::int as n from rvo_name')).rows;
     const source = n > 0 ? 'the names already in the database' : ((await loadSeed(db)) ?? (await generateCatalogue(db)));
-    const data = await describeData(db, source);
+    const [{ base, maxId }] = (await db.query<{ base: number; maxId: number }>(
+      'select count(*)::int as base, max(id)::int as "maxId" from rvo_name',
+    )).rows;
 
     const heavy = await createUser(db, `bench_heavy_${Date.now() % 100000}`);
     const writer = await createUser(db, `bench_writer_${Date.now() % 100000}`);
-    // 10,000 ratings, a realistic mix, rated and seen over the past year.
-    await db.query(
-      `insert into rvo_profile_name (profile_id, name_id, rating, last_rated_at, last_seen_at)
-       select $1, n.id, (array['like', 'maybe', 'dislike', 'dislike', 'dislike'])[1 + (abs(hashint8(n.id)) % 5)],
-              now() - (abs(hashint8(n.id + 1)) % 365) * interval '1 day',
-              now() - (abs(hashint8(n.id + 2)) % 365) * interval '1 day'
-       from rvo_name n order by hashint8(n.id) limit 10000`,
-      [heavy.profileId],
+    const token = signJwt(
+      { sub: heavy.id, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 24 * 3600 },
+      backend.secret,
     );
-    // A steady state: statistics and the visibility map, as autovacuum keeps them on a server.
-    await db.exec('vacuum analyze');
-    const ids = (await db.query<{ id: number }>('select id from rvo_name order by id')).rows.map((r) => r.id);
-    const pick = (i: number) => ids[Math.abs((i * 2654435761) % ids.length)];
-    const likeName = (await db.query<{ name: string }>(
-      "select n.name from rvo_profile_name pn join rvo_name n on n.id = pn.name_id where pn.profile_id = $1 and pn.rating = 'like' order by n.id limit 1",
-      [heavy.profileId],
-    )).rows[0].name;
-
-    const as = <T>(fn: (q: Q) => Promise<T>) => asUser(db!, heavy.id, fn);
-    const baseline = await measure(options.runs, (i) => as((q) => q('select id, name, gender from rvo_name where id = $1', [pick(i)])));
-
-    const lines: Line[] = [];
-    const add = async (scenario: string, once: (i: number) => Promise<unknown>, note?: string) => {
-      lines.push({ scenario, stats: await measure(options.runs, once), baseline, note });
-    };
-    const search = (scenario: string, over: (i: number) => Record<string, unknown>, note?: string) =>
-      add(scenario, (i) => as((q) => q(...searchCall(heavy.profileId, over(i)))), note);
-
-    const queries = ['an', 'mar', 'li', 'el', 'sa', 'jo', 'ann', 'ro'];
-    const pop = { p_pop_country: data.country, p_pop_year: data.year };
-    await search('search: no filter, A-Z, first page', () => ({}));
-    await search('search: girls, hide rated, A-Z', () => ({ p_genders: ['girl'], p_hide_rated: 'rated' }), '10,000 ratings');
-    await search('search: typed text', (i) => ({ p_query: queries[Math.abs(i) % queries.length] }));
-    await search('search: starts, 4-6 letters, 2 syllables', () => ({ p_starts: 'ma', p_min_len: 4, p_max_len: 6, p_syllables: [2] }));
-    await search('search: boys, random order, page 3', (i) => ({ p_genders: ['boy'], p_sort: 'random', p_seed: String(i), p_offset: 60 }));
-    await search('search: meaning keyword', () => ({ p_meaning: 'light' }));
-    await search('search: top 100, most popular first', () => ({ ...pop, p_genders: ['girl'], p_pop_max_rank: 100, p_sort: 'pop_desc' }));
-    await search('search: outside top 100, least popular', () => ({ ...pop, p_genders: ['boy'], p_pop_min_rank: 101, p_sort: 'pop_asc' }));
-    await search('search: not seen yet, hide dislikes', () => ({ p_sort: 'unseen', p_hide_rated: 'dislike' }), '10,000 ratings');
-    await search('search: the total (limit 1)', () => ({ p_genders: ['girl'], p_seed: '0', p_limit: 1 }));
-    await add('facets', () => as((q) => q('select rvo_name_facets()')));
-
-    await add('discover (plain), girls', () =>
-      as((q) => q('select * from rvo_discover($1, $2, $3, $4)', [heavy.profileId, 'girl', 30, 10])), '10,000 ratings');
-    await add('discover_smart, girls', () =>
-      as((q) => q('select * from rvo_discover_smart($1, $2, $3, $4)', [heavy.profileId, 'girl', 30, 10])), '10,000 ratings');
-    await add('discover_smart, boys, never again', () =>
-      as((q) => q('select * from rvo_discover_smart($1, $2, $3, $4)', [heavy.profileId, 'boy', null, 10])), '10,000 ratings');
-
-    const ratings = ['like', 'maybe', 'dislike', null];
-    await add('rate_many: 500 items', (i) => {
-      const items = Array.from({ length: 500 }, (_, k) => ({ name_id: pick(i * 500 + k), rating: ratings[(((i + k) % 4) + 4) % 4] }));
-      return asUser(db!, writer.id, (q) => q('select rvo_rate_many($1, $2::jsonb)', [writer.profileId, JSON.stringify(items)]));
-    }, 'new ratings each run');
-    await add('mark_seen: one card', (i) =>
-      asUser(db!, writer.id, (q) => q('select rvo_mark_seen($1, $2::bigint[])', [writer.profileId, [pick(i)]])));
-
-    const countOne = (rating: string, gender: string) => (q: Q) =>
-      q(
-        `select count(*) from rvo_profile_name pn
-         where pn.profile_id = $1 and pn.rating = $2
-           and exists (select 1 from rvo_name n where n.id = pn.name_id and n.gender = $3)`,
-        [heavy.profileId, rating, gender],
-      );
-    await add('Home: one count (dislike, girls)', () => as(countOne('dislike', 'girl')), 'the largest of the 13; 10,000 ratings');
-    // Home's counts: the app's thirteen exact head counts, here in one transaction one after
-    // another (the app sends them at once), as the gateway plans an inner embed.
-    await add('Home: all 13 counts', () =>
-      as(async (q) => {
-        for (const rating of ['like', 'maybe', 'dislike']) {
-          for (const gender of ['girl', 'boy', 'unknown']) {
-            await countOne(rating, gender)(q);
-          }
+    // supabase-js's realtime client wants a WebSocket constructor at createClient time; Node 20
+    // has none, and nothing here subscribes.
+    if (typeof globalThis.WebSocket === 'undefined') {
+      (globalThis as { WebSocket?: unknown }).WebSocket = class {
+        constructor() {
+          throw new Error('WebSocket is not available here');
         }
-        await q('select count(*) from rvo_profile_name where profile_id = $1 and last_seen_at is not null', [heavy.profileId]);
-        await q('select count(*) from rvo_name');
-        await q("select count(*) from rvo_name where gender = 'girl'");
-        await q("select count(*) from rvo_name where gender = 'boy'");
-      }), 'sum of 13 in sequence; 10,000 ratings');
-
-    const sample = (await db.query<{ id: number }>("select id from rvo_name where name ilike $1 order by id limit 20", [`${likeName.slice(0, 2)}%`])).rows.map((r) => r.id);
-    const someName = (i: number) => sample[Math.abs(i) % Math.max(1, sample.length)] ?? ids[0];
-    await add('name page: variants', (i) => as((q) => q('select * from rvo_name_variants($1)', [someName(i)])));
-    await add('name page: similar names', (i) => as((q) => q('select * from rvo_similar_names($1, 8)', [someName(i)])));
-    await add('name page: mark opened', (i) => as((q) => q('select rvo_mark_opened($1, $2)', [heavy.profileId, someName(i)])));
-    await add('shortlist: add + remove', (i) =>
-      as(async (q) => {
-        const [{ id }] = await q<{ id: number }>("select id from rvo_name where gender = 'girl' order by id offset $1 limit 1", [Math.abs(i) % 500]);
-        await q('select rvo_shortlist_add($1, $2)', [heavy.profileId, id]);
-        await q('select rvo_shortlist_remove($1, $2)', [heavy.profileId, id]);
-      }));
-
-    return { data, lines };
+      };
+    }
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { Authorization: `Bearer ${token}` } },
+    });
+    const scales: ScaleResult[] = [];
+    for (const scale of options.scales) {
+      if (scale > 1) await growCatalogue(db, scale, base, maxId);
+      const ratings = 10_000 * scale;
+      await db.query('delete from rvo_profile_name where profile_id = $1', [heavy.profileId]);
+      // A realistic mix, rated and seen over the past year.
+      await db.query(
+        `insert into rvo_profile_name (profile_id, name_id, rating, last_rated_at, last_seen_at)
+         select $1, n.id, (array['like', 'maybe', 'dislike', 'dislike', 'dislike'])[1 + (abs(hashint8(n.id)) % 5)],
+                now() - (abs(hashint8(n.id + 1)) % 365) * interval '1 day',
+                now() - (abs(hashint8(n.id + 2)) % 365) * interval '1 day'
+         from rvo_name n order by hashint8(n.id) limit $2`,
+        [heavy.profileId, ratings],
+      );
+      // A steady state: statistics and the visibility map, as autovacuum keeps them on a server.
+      await db.exec('vacuum analyze');
+      const data = await describeData(db, source);
+      scales.push({ scale, data, ratings, lines: await scenarios(db, client as unknown as AppClient, heavy, writer, data, options) });
+    }
+    return { scales, firstStart: firstStartResult };
   } finally {
     process.off('SIGINT', stopOnSignal);
-    await db?.close().catch(() => {});
+    await backend?.close().catch(() => {});
     cluster?.stop();
   }
 }
 
-function report(engine: Engine, result: { data: Data; lines: Line[] } | string) {
-  console.log(`\n## ${engine === 'pglite' ? 'PGlite (PostgreSQL 17.5, in-process WASM)' : 'PostgreSQL (server)'}\n`);
+type User = { id: string; profileId: number };
+type AppClient = Parameters<typeof fetchCounts>[0];
+
+async function scenarios(
+  db: Db,
+  client: AppClient,
+  heavy: User,
+  writer: User,
+  data: Data,
+  options: Options,
+): Promise<Line[]> {
+  const ids = (await db.query<{ id: number }>('select id from rvo_name order by id')).rows.map((r) => r.id);
+  const pick = (i: number) => ids[Math.abs((i * 2654435761) % ids.length)];
+  const likeName = (await db.query<{ name: string }>(
+    "select n.name from rvo_profile_name pn join rvo_name n on n.id = pn.name_id where pn.profile_id = $1 and pn.rating = 'like' order by n.id limit 1",
+    [heavy.profileId],
+  )).rows[0].name;
+  const ratingsNote = `${(await db.query<{ c: number }>('select count(*)::int as c from rvo_profile_name where profile_id = $1', [heavy.profileId])).rows[0].c.toLocaleString('en')} ratings`;
+
+  const as = <T>(fn: (q: Q) => Promise<T>) => asUser(db, heavy.id, fn);
+  const baseline = await measure(options.runs, (i) => as((q) => q('select id, name, gender from rvo_name where id = $1', [pick(i)])));
+  // The same lookup through the gateway, beside the calls that go through it.
+  const httpBaseline = await measure(options.runs, async (i) => {
+    const r = await client.from('rvo_name').select('id,name,gender').eq('id', pick(i));
+    if (r.error) throw new Error(r.error.message);
+  });
+
+  const lines: Line[] = [];
+  const add = async (scenario: string, once: (i: number) => Promise<unknown>, note?: string, base = baseline) => {
+    lines.push({ scenario, stats: await measure(options.runs, once), baseline: base, note });
+  };
+  const search = (scenario: string, over: (i: number) => Record<string, unknown>, note?: string) =>
+    add(scenario, (i) => as((q) => q(...searchCall(heavy.profileId, over(i)))), note);
+
+  const queries = ['an', 'mar', 'li', 'el', 'sa', 'jo', 'ann', 'ro'];
+  const pop = { p_pop_country: data.country, p_pop_year: data.year };
+  await search('search: no filter, A-Z, first page', () => ({}));
+  await search('search: girls, hide rated, A-Z', () => ({ p_genders: ['girl'], p_hide_rated: 'rated' }), ratingsNote);
+  await search('search: girls, hide rated, A-Z, page 10', () => ({ p_genders: ['girl'], p_hide_rated: 'rated', p_offset: 270 }), ratingsNote);
+  await search('search: typed text', (i) => ({ p_query: queries[Math.abs(i) % queries.length] }));
+  await search('search: starts, 4-6 letters, 2 syllables', () => ({ p_starts: 'ma', p_min_len: 4, p_max_len: 6, p_syllables: [2] }));
+  await search('search: boys, random order, page 3', (i) => ({ p_genders: ['boy'], p_sort: 'random', p_seed: String(i), p_offset: 60 }));
+  await search('search: meaning keyword', () => ({ p_meaning: 'light' }));
+  await search('search: top 100, most popular first', () => ({ ...pop, p_genders: ['girl'], p_pop_max_rank: 100, p_sort: 'pop_desc' }));
+  await search('search: outside top 100, least popular', () => ({ ...pop, p_genders: ['boy'], p_pop_min_rank: 101, p_sort: 'pop_asc' }));
+  await search('search: not seen yet, hide dislikes', () => ({ p_sort: 'unseen', p_hide_rated: 'dislike' }), ratingsNote);
+  await search('search: girls, not seen yet, hide rated', () => ({ p_genders: ['girl'], p_sort: 'unseen', p_hide_rated: 'rated' }), ratingsNote);
+  await search('search: the total (limit 1)', () => ({ p_genders: ['girl'], p_seed: '0', p_limit: 1 }));
+  await add('facets', () => as((q) => q('select rvo_name_facets()')));
+
+  await add('discover (plain), girls', () =>
+    as((q) => q('select * from rvo_discover($1, $2, $3, $4)', [heavy.profileId, 'girl', 30, 10])), ratingsNote);
+  await add('discover_smart, girls', () =>
+    as((q) => q('select * from rvo_discover_smart($1, $2, $3, $4)', [heavy.profileId, 'girl', 30, 10])), ratingsNote);
+  await add('discover_smart, boys, never again', () =>
+    as((q) => q('select * from rvo_discover_smart($1, $2, $3, $4)', [heavy.profileId, 'boy', null, 10])), ratingsNote);
+
+  const ratings = ['like', 'maybe', 'dislike', null];
+  await add('rate_many: 500 items', (i) => {
+    const items = Array.from({ length: 500 }, (_, k) => ({ name_id: pick(i * 500 + k), rating: ratings[(((i + k) % 4) + 4) % 4] }));
+    return asUser(db, writer.id, (q) => q('select rvo_rate_many($1, $2::jsonb)', [writer.profileId, JSON.stringify(items)]));
+  }, 'new ratings each run');
+  await add('mark_seen: one card', (i) =>
+    asUser(db, writer.id, (q) => q('select rvo_mark_seen($1, $2::bigint[])', [writer.profileId, [pick(i)]])));
+
+  const countOne = (rating: string, gender: string) => (q: Q) =>
+    q(
+      `select count(*) from rvo_profile_name pn
+       where pn.profile_id = $1 and pn.rating = $2
+         and exists (select 1 from rvo_name n where n.id = pn.name_id and n.gender = $3)`,
+      [heavy.profileId, rating, gender],
+    );
+  await add('Home: one count (dislike, girls)', () => as(countOne('dislike', 'girl')), `the largest of the 13; ${ratingsNote}`);
+  // Home's counts as the app reads them: thirteen exact head counts at once, through the
+  // gateway (the app's own loader over supabase-js), beside the gateway lookup above.
+  const noOutbox = { flush: async () => {}, pendingFor: () => undefined } as unknown as Parameters<typeof fetchCounts>[1];
+  await add('Home: 13 counts at once, gateway', () => fetchCounts(client, noOutbox, heavy.profileId),
+    `${ratingsNote}; beside a gateway lookup`, httpBaseline);
+
+  const sample = (await db.query<{ id: number }>("select id from rvo_name where name ilike $1 order by id limit 20", [`${likeName.slice(0, 2)}%`])).rows.map((r) => r.id);
+  const someName = (i: number) => sample[Math.abs(i) % Math.max(1, sample.length)] ?? ids[0];
+  await add('name page: variants', (i) => as((q) => q('select * from rvo_name_variants($1)', [someName(i)])));
+  await add('name page: similar names', (i) => as((q) => q('select * from rvo_similar_names($1, 8)', [someName(i)])));
+  await add('name page: mark opened', (i) => as((q) => q('select rvo_mark_opened($1, $2)', [heavy.profileId, someName(i)])));
+  await add('shortlist: add + remove', (i) =>
+    as(async (q) => {
+      const [{ id }] = await q<{ id: number }>("select id from rvo_name where gender = 'girl' order by id offset $1 limit 1", [Math.abs(i) % 500]);
+      await q('select rvo_shortlist_add($1, $2)', [heavy.profileId, id]);
+      await q('select rvo_shortlist_remove($1, $2)', [heavy.profileId, id]);
+    }));
+  return lines;
+}
+
+const ENGINE_TITLE: Record<Engine, string> = {
+  pglite: 'PGlite (PostgreSQL 17.5, in-process WASM)',
+  postgres: 'PostgreSQL (server)',
+};
+
+function report(engine: Engine, result: EngineResult | string) {
+  console.log(`\n## ${ENGINE_TITLE[engine]}\n`);
   if (typeof result === 'string') {
     console.log(`skipped: ${result}`);
     return;
   }
-  const { data, lines } = result;
-  console.log(`data: ${data.source}`);
-  console.log(`catalogue: ${data.names} names, ${data.popularityRows} popularity rows; popularity filters use ${data.country} ${data.year}\n`);
-  const ms = (v: number) => v.toFixed(2).padStart(8);
-  console.log('| scenario | runs | p50 ms | p95 ms | lookup p50 | lookup p95 | ratio p50 | ratio p95 | note |');
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|');
-  for (const l of lines) {
+  const fs = result.firstStart;
+  if (fs !== undefined) {
     console.log(
-      `| ${l.scenario} | ${l.stats.runs} | ${ms(l.stats.p50)} | ${ms(l.stats.p95)} | ${ms(l.baseline.p50)} | ${ms(l.baseline.p95)} | ` +
-        `${(l.stats.p50 / l.baseline.p50).toFixed(1)}× | ${(l.stats.p95 / l.baseline.p95).toFixed(1)}× | ${l.note ?? ''} |`,
+      typeof fs === 'string'
+        ? `first start of the local backend: ${fs}\n`
+        : `first start of the local backend (fresh data folder, seed loaded): ${fs.seconds.toFixed(1)} s; ` +
+            `data folder ${fs.folderMb.toFixed(0)} MB (${fs.walMb.toFixed(0)} MB write-ahead log); idle memory (RSS) ${fs.idleRssMb.toFixed(0)} MB\n`,
     );
   }
-  const over = lines.filter((l) => l.stats.p95 >= 50);
-  console.log(over.length ? `\nat or over 50 ms p95: ${over.map((l) => l.scenario).join('; ')}` : '\nevery scenario under 50 ms p95');
+  const ms = (v: number) => v.toFixed(2).padStart(8);
+  for (const { scale, data, lines } of result.scales) {
+    console.log(`### scale ${scale}×\n`);
+    console.log(`data: ${data.source}${scale > 1 ? `, grown ${scale}×` : ''}`);
+    console.log(`catalogue: ${data.names} names, ${data.popularityRows} popularity rows; popularity filters use ${data.country} ${data.year}\n`);
+    console.log('| scenario | runs | p50 ms | p95 ms | lookup p50 | lookup p95 | ratio p50 | ratio p95 | note |');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|');
+    for (const l of lines) {
+      console.log(
+        `| ${l.scenario} | ${l.stats.runs} | ${ms(l.stats.p50)} | ${ms(l.stats.p95)} | ${ms(l.baseline.p50)} | ${ms(l.baseline.p95)} | ` +
+          `${(l.stats.p50 / l.baseline.p50).toFixed(1)}× | ${(l.stats.p95 / l.baseline.p95).toFixed(1)}× | ${l.note ?? ''} |`,
+      );
+    }
+    const over = lines.filter((l) => l.stats.p95 >= 50);
+    console.log(over.length ? `\nat or over 50 ms p95: ${over.map((l) => l.scenario).join('; ')}\n` : '\nevery scenario under 50 ms p95\n');
+  }
+}
+
+/** Calls × engines × scales: p95 (p50) in ms, one column per engine and scale. */
+function summary(results: [Engine, EngineResult | string][]) {
+  const columns: { title: string; lines: Map<string, Line> }[] = [];
+  for (const [engine, r] of results) {
+    if (typeof r === 'string') continue;
+    for (const s of r.scales) {
+      columns.push({ title: `${engine} ${s.scale}×`, lines: new Map(s.lines.map((l) => [l.scenario, l])) });
+    }
+  }
+  if (columns.length < 2) return;
+  const names = [...new Set(columns.flatMap((c) => [...c.lines.keys()]))];
+  console.log('\n## All engines and scales: p95 ms (p50 ms)\n');
+  console.log(`| scenario | ${columns.map((c) => c.title).join(' | ')} |`);
+  console.log(`|---|${columns.map(() => '---:').join('|')}|`);
+  for (const name of names) {
+    const cells = columns.map((c) => {
+      const l = c.lines.get(name);
+      return l ? `${l.stats.p95.toFixed(1)} (${l.stats.p50.toFixed(1)})` : '';
+    });
+    console.log(`| ${name} | ${cells.join(' | ')} |`);
+  }
 }
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
-  console.log(`# Ruvo catalogue benchmark, ${new Date().toISOString()}, ${options.runs} runs per scenario`);
+  console.log(
+    `# Ruvo catalogue benchmark, ${new Date().toISOString()}, ${options.runs} runs per scenario, scale ${options.scales.map((s) => `${s}×`).join(', ')}`,
+  );
+  const results: [Engine, EngineResult | string][] = [];
   for (const engine of options.engines) {
-    let result: { data: Data; lines: Line[] } | string;
+    let result: EngineResult | string;
     try {
       result = await runEngine(engine, options);
     } catch (e) {
       result = `failed: ${(e as Error).message}`;
     }
     report(engine, result);
+    results.push([engine, result]);
   }
+  summary(results);
 }
 
 main().catch((e) => {

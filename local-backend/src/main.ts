@@ -4,6 +4,8 @@
 // `--database-url`, `--migrations-dir`, `--auto-confirm`, `--no-seed`.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import type { Db } from './db';
 import { DEFAULT_REDIRECTS, startBackend } from './server';
@@ -40,12 +42,25 @@ function settings(argv: string[], env: NodeJS.ProcessEnv) {
   };
 }
 
-/** The catalogue seed is optional: a checkout without `seed.ts` starts with empty tables. */
-async function seed(db: Db) {
+/**
+ * The catalogue seed is optional: a checkout without `seed.ts` starts with empty tables. Gives
+ * whether it loaded the seed (only into an empty catalogue).
+ */
+async function seed(db: Db): Promise<boolean> {
   const file = join(__dirname, 'seed.ts');
-  if (!existsSync(file)) return;
+  if (!existsSync(file)) return false;
   const mod = (await import(file)) as { loadSeedIfEmpty?: (db: Db) => Promise<unknown> };
-  if (typeof mod.loadSeedIfEmpty === 'function') await mod.loadSeedIfEmpty(db);
+  return typeof mod.loadSeedIfEmpty === 'function' && (await mod.loadSeedIfEmpty(db)) != null;
+}
+
+/**
+ * One full garbage collection. The seed's files are read whole (some 200 MB of parsed rows), and
+ * a server that then waits for requests may keep that garbage for a long time before V8 next
+ * collects it on its own.
+ */
+function collectGarbage() {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 async function main() {
@@ -65,7 +80,7 @@ async function main() {
   process.on('SIGTERM', () => void stop(0));
 
   try {
-    if (withSeed) await seed(backend.db);
+    if (withSeed && (await seed(backend.db))) collectGarbage();
   } catch (e) {
     console.error(`Loading the seed failed: ${(e as Error).message}`);
     await stop(1);

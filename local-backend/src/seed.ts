@@ -349,6 +349,10 @@ async function load(db: Db, options: ReloadOptions, mode: 'first' | 'reload'): P
     return { names: { ...names, ...pruned }, popularity };
   });
   if (!result) return null;
+  // The embedded database writes the load's log out now, so that its data folder holds the
+  // catalogue once instead of the catalogue and the log of loading it. (A server checkpoints by
+  // itself, and a hosted one refuses the command to roles that are not allowed it.)
+  if (db.kind === 'pglite') await db.exec('checkpoint');
   const done = { ...result, ms: Date.now() - started };
   log(describeSeedResult(done));
   return done;

@@ -120,6 +120,35 @@ describe.each(legs())('gateway on %s', (_name, makeLeg) => {
       expect(res.headers.get('content-range')).toBe('2-3/8');
     });
 
+    it('answers a HEAD count by counting only: the count and range of GET, inner embeds still filtering', async () => {
+      const sent: string[] = [];
+      const transaction = be.db.transaction;
+      be.db.transaction = (fn) =>
+        transaction((tx) => fn({ ...tx, query: (sql, params) => (sent.push(sql), tx.query(sql, params)) }));
+      try {
+        const cases: [string, string][] = [
+          ['plain', 'select=id&genre=eq.novel'],
+          ['inner embed', 'select=id,t_author!inner(country)&t_author.country=eq.NL'],
+          ['left embed', 'select=id,t_author(name)'],
+          ['paged', 'select=id&order=id&offset=2&limit=3'],
+          ['paged past the end', 'select=id&order=id&offset=7&limit=5'],
+          ['past the end', 'select=id&offset=20'],
+        ];
+        for (const [label, qs] of cases) {
+          const get = await be.raw(`/rest/v1/t_book?${qs}`, { headers: { Prefer: 'count=exact' } });
+          sent.length = 0;
+          const head = await be.raw(`/rest/v1/t_book?${qs}`, { method: 'HEAD', headers: { Prefer: 'count=exact' } });
+          expect({ label, status: head.status, range: head.headers.get('content-range') }).toEqual({
+            label, status: get.status, range: get.headers.get('content-range'),
+          });
+          expect(await head.text()).toBe('');
+          expect(sent.some((sql) => /json_agg|to_json/.test(sql))).toBe(false);
+        }
+      } finally {
+        be.db.transaction = transaction;
+      }
+    });
+
     it('returns at most 1000 rows however many are asked for, and still counts them all', async () => {
       const { error } = await be.service.from('t_author').insert(Array.from({ length: 1005 }, (_, i) => ({ name: `bulk ${i}` })));
       expect(error).toBeNull();

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
@@ -21,13 +21,28 @@ function wrap(target: PGlite | Transaction): Queryable {
   };
 }
 
+// The single backend makes each checkpoint itself once this much log has been written (the server
+// default of 1 GB would let a first seed load leave some 240 MB of log segments behind), and a
+// checkpoint keeps at most this many recycled segments for later.
+const START_PARAMS = [...PGlite.defaultStartParams, '-c', 'max_wal_size=64MB', '-c', 'min_wal_size=32MB'];
+
 export async function openPglite(dataDir?: string): Promise<Db> {
   let dir: string | undefined;
+  let fresh = false;
   if (dataDir) {
     dir = join(dataDir, 'pglite');
+    fresh = !existsSync(join(dir, 'PG_VERSION'));
     mkdirSync(dir, { recursive: true });
   }
-  const pg = await PGlite.create({ dataDir: dir, extensions: { pgcrypto, pg_trgm, fuzzystrmatch, unaccent } });
+  const open = () => PGlite.create({ dataDir: dir, extensions: { pgcrypto, pg_trgm, fuzzystrmatch, unaccent }, startParams: START_PARAMS });
+  let pg = await open();
+  if (fresh) {
+    // Creating the data folder runs initdb in a second WebAssembly instance, and some 400 MB of
+    // its memory stays reachable from this one for as long as it is open. Opening the folder
+    // again, now that it exists, leaves all of that behind.
+    await pg.close();
+    pg = await open();
+  }
   const base = wrap(pg);
   return {
     kind: 'pglite',

@@ -216,6 +216,39 @@ export function planRead(cache: SchemaCache, tableName: string, plan: QueryPlan,
   return { sql: `select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body${total}`, params: b.params };
 }
 
+/** The conditions that decide which rows a read has: its filters, and an `exists` per inner embed. */
+function countWhere(b: Builder, cache: SchemaCache, table: Table, alias: string, items: SelectItem[], filters: Filter[]): string[] {
+  const out = filters.filter((f) => f.path.length === 0).map((f) => filterSql(b, table, alias, f));
+  for (const item of items) {
+    // A left embed never drops a row, whatever filters its own rows.
+    if (item.type !== 'embed' || item.join !== 'inner') continue;
+    const key = item.alias ?? item.name;
+    const rel = resolveEmbed(cache, table, item);
+    const child = b.alias('t');
+    const nested = filters.filter((f) => f.path[0] === key).map((f) => ({ ...f, path: f.path.slice(1) }));
+    const on = rel.fk.fromColumns.map((from, i) => {
+      const to = rel.fk.toColumns[i]!;
+      return rel.kind === 'one' ? `${child}.${q(to)} = ${alias}.${q(from)}` : `${child}.${q(from)} = ${alias}.${q(to)}`;
+    });
+    const inner = [...on, ...countWhere(b, cache, rel.target, child, item.select, nested)];
+    out.push(`exists (select 1 from public.${q(rel.target.name)} ${child} where ${inner.join(' and ')})`);
+  }
+  return out;
+}
+
+/**
+ * The count alone, for a `HEAD` that asks for it: the rows `planRead` would count, without
+ * building any of them. `total` is the full count.
+ */
+export function planCount(cache: SchemaCache, tableName: string, plan: QueryPlan): Statement {
+  const table = findTable(cache, tableName);
+  // The same checks, and so the same errors, as the read.
+  level(new Builder(), cache, table, '_t0', plan.select, plan.filters);
+  const b = new Builder();
+  const conditions = countWhere(b, cache, table, '_t0', plan.select, plan.filters);
+  return { sql: `select count(*) as total from public.${q(table.name)} _t0${where(conditions)}`, params: b.params };
+}
+
 function returning(b: Builder, cache: SchemaCache, table: Table, dml: string, plan: QueryPlan): string {
   const lv = level(b, cache, table, '_t0', plan.select, []);
   const rows = `select ${lv.columns.join(', ') || 'null'} from _w _t0 ${lv.joins.join(' ')}`;

@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import { verifyJwt } from '../jwt';
 import { RestError, toRestError } from './errors';
 import { isIdent, parsePrefer, parseQuery } from './parse';
-import { planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan';
+import { MAX_ROWS, planCount, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan';
 import type { SchemaCache } from './schema';
 
 export interface RestContext {
@@ -185,6 +185,17 @@ export function createRestHandler(ctx: RestContext): Handler {
     const table = parts[0];
     if (!isIdent(table)) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
     const plan = parseQuery(url.searchParams);
+
+    if (method === 'HEAD' && prefer.count === 'exact' && !wantsObject) {
+      // Only the count is asked for (Home's counts): no page is built, sent or parsed.
+      checkProfile(req, true);
+      const statement = planCount(ctx.schema(), table, plan);
+      const total = Number(await run(caller, req, url, true, async (exec) => (await exec(statement))[0]!.total));
+      const offset = plan.offset ?? 0;
+      const rows = Math.max(0, Math.min(total - offset, Math.min(plan.limit ?? MAX_ROWS, MAX_ROWS)));
+      send(res, 200, null, { ...objectHeaders, 'Content-Range': `${rows ? `${offset}-${offset + rows - 1}` : '*'}/${total}` });
+      return;
+    }
 
     if (method === 'GET' || method === 'HEAD') {
       checkProfile(req, true);
