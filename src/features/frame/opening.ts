@@ -1,46 +1,44 @@
-import { useIsFocused, useRouter } from 'expo-router';
-import { createContext, useContext, useEffect } from 'react';
+import { useNavigation, useRoute } from 'expo-router';
+import { CommonActions, type NavigationState, type PartialState } from 'expo-router/react-navigation';
+import { useLayoutEffect, useState } from 'react';
 
-import { TABS } from './tabs';
-
-const OTHER_TABS = new Set(TABS.filter((tab) => tab.route !== 'index').map((tab) => `/${tab.route}`));
-
-/** How the tab group opened: whether a tab other than Home has been shown since. */
-export interface TabsOpening {
-  /** Notes the address shown now. */
-  saw(pathname: string): void;
-  /** True the first time it is asked, when no other tab has been shown before. */
-  claimForHome(): boolean;
-}
-
-export function createTabsOpening(): TabsOpening {
-  let opened = false;
-  return {
-    saw(pathname) {
-      if (OTHER_TABS.has(pathname)) opened = true;
-    },
-    claimForHome() {
-      if (opened) return false;
-      opened = true;
-      return true;
-    },
-  };
-}
-
-/** Held by the tab layout, one per opening of the tab group. */
-export const TabsOpened = createContext<TabsOpening | null>(null);
+type TabsState = NavigationState | PartialState<NavigationState> | undefined;
 
 /**
- * For Home: when the tab group first comes into view on Home (the app's first address `/`, where
- * signing in and a start with a stored session land), Discover is shown instead, once. Home kept
- * out of view under a linked screen waits until it is shown; later visits to Home, by its tab or
- * by going back, stay on Home.
+ * True when the tab group is about to open from the app's first address: the bare `/` that a start
+ * without a link (or a browser opened on the app's root) resolves to. That address names Home only
+ * because Home's route is the index; it asks for no tab, so the group opens on its own initial route.
+ * A state the navigator has already made (`stale: false`) or one that points elsewhere is kept.
  */
-export function useOpenOnDiscover(): void {
-  const opening = useContext(TabsOpened);
-  const router = useRouter();
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (focused && opening?.claimForHome()) router.replace('/discover');
-  }, [focused, opening, router]);
+export function opensFromFirstAddress(state: TabsState): boolean {
+  if (!state || state.stale === false) return false;
+  const routes = state.routes ?? [];
+  const focused = routes[state.index ?? routes.length - 1];
+  return focused?.name === 'index' && focused.state === undefined && (focused.path === '/' || focused.path === undefined);
+}
+
+/**
+ * For the tab group's layout: when it opens from the first address, its route's state from that
+ * address is dropped before the tabs draw, so the navigator starts on its initial route with nothing
+ * before it in its history. Answers whether the tabs may draw now.
+ */
+export function useTabsOpening(): boolean {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const [fromFirstAddress] = useState(() =>
+    opensFromFirstAddress(navigation.getState()?.routes.find((each) => each.key === route.key)?.state),
+  );
+  const [dropped, setDropped] = useState(false);
+  useLayoutEffect(() => {
+    if (!fromFirstAddress) return;
+    const parent = navigation.getState();
+    if (parent) {
+      const routes = parent.routes.map((each) =>
+        each.key === route.key ? { key: each.key, name: each.name, params: each.params } : each,
+      );
+      navigation.dispatch({ ...CommonActions.reset({ ...parent, routes }), target: parent.key });
+    }
+    setDropped(true);
+  }, [fromFirstAddress, navigation, route.key]);
+  return !fromFirstAddress || dropped;
 }

@@ -6,7 +6,6 @@ import { peopleFromAccess, type AccessRow, type Person } from '@/data/access';
 import { keys } from '@/data/core';
 import { useCounts, useRefreshOnFocus, type Counts } from '@/data/ratings';
 import { useAccessOverview } from '@/data/sharing';
-import { useOpenOnDiscover } from '@/features/frame/opening';
 import { ProfileBadge } from '@/features/frame/ProfileBadge';
 import { useTranslation } from '@/i18n';
 import { AppText, Button, Card, Colors, EmptyState, Loading, Screen, Spacing } from '@/ui';
@@ -21,7 +20,6 @@ export function peopleWithTheirProfile(rows: readonly AccessRow[] | undefined, m
 
 /** Home: a greeting, the size of the catalogue, the active profile's progress and the ways onward. */
 export function HomeScreen() {
-  useOpenOnDiscover();
   const { t } = useTranslation();
   const { data: account } = useAccount();
   const profile = useActiveProfile();

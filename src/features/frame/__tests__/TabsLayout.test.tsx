@@ -1,15 +1,23 @@
-import { act, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { useOpenOnDiscover } from '../opening';
+import type { Profile } from '@/data/account';
+import { i18n } from '@/i18n';
+import { Header } from '@/ui/Header';
+
+import { ProfileBadge } from '../ProfileBadge';
 import { TabsLayout } from '../TabsLayout';
 
+// The browser's tab bar stands in for the native one: the same tabs, back by history.
 jest.mock('../AppTabs', () => {
-  const { Slot } = jest.requireActual('expo-router');
-  return { AppTabs: () => <Slot /> };
+  const { Tabs } = jest.requireActual('expo-router');
+  return { AppTabs: () => <Tabs backBehavior="history" screenOptions={{ headerShown: false }} /> };
 });
+const mockProfile: Profile = { id: 7, owner_id: 'ben', name: 'Ben', kind: 'own' };
+jest.mock('@/data/account', () => ({ useActiveProfile: () => mockProfile }));
+jest.mock('@/data/sharing', () => ({ useProfileRights: () => ({ isOwner: true, canEdit: true }) }));
 
 const screenOf = (name: string) => {
   const Shown = () => <Text>{name}</Text>;
@@ -17,37 +25,73 @@ const screenOf = (name: string) => {
   return Shown;
 };
 const routes = {
-  '(tabs)/_layout': TabsLayout,
-  '(tabs)/index': function Home() {
-    useOpenOnDiscover();
-    return <Text>home</Text>;
+  '(app)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+  '(app)/(tabs)/_layout': { default: TabsLayout, unstable_settings: { initialRouteName: 'discover' } },
+  '(app)/(tabs)/index': () => <ProfileBadge />,
+  '(app)/(tabs)/discover': screenOf('discover'),
+  '(app)/(tabs)/lists': screenOf('lists'),
+  '(app)/(tabs)/manage': screenOf('manage'),
+  '(app)/name/[id]': function NamePage() {
+    return (
+      <View>
+        <Header title="Noor" />
+        <ProfileBadge />
+        <Text>name page</Text>
+      </View>
+    );
   },
-  '(tabs)/discover': screenOf('discover'),
-  '(tabs)/lists': screenOf('lists'),
 };
 
-describe('TabsLayout', () => {
+let rendered: ReturnType<typeof renderRouter>;
+const shown = () => rendered.getPathname();
+const open = async (initialUrl: string) => {
+  rendered = renderRouter(routes, { initialUrl });
+  await act(async () => {});
+};
+
+beforeAll(() => i18n.changeLanguage('en'));
+
+describe('the tab group', () => {
   it.each([
-    ['the first address', '/', 'discover'],
-    ['a link to another tab', '/lists', 'lists'],
-  ])('opened on %s shows %s', async (_what, initialUrl, shown) => {
-    renderRouter(routes, { initialUrl });
-    await act(async () => {});
-    expect(screen.getByText(shown)).toBeTruthy();
+    ['the first address', '/', '/discover'],
+    ['a link to another tab', '/lists', '/lists'],
+  ])('opened on %s shows %s', async (_what, initialUrl, tab) => {
+    await open(initialUrl);
+    expect(shown()).toBe(tab);
   });
 
-  it('lets the user go to Home afterwards', async () => {
-    renderRouter(routes, { initialUrl: '/' });
-    await act(async () => {});
-    expect(screen.getByText('discover')).toBeTruthy();
+  it('opens on Discover with nothing before it, and shows Home when asked for', async () => {
+    await open('/');
+    expect(router.canGoBack()).toBe(false);
     await act(async () => router.navigate('/'));
-    expect(screen.getByText('home')).toBeTruthy();
+    expect(shown()).toBe('/');
+    await act(async () => router.back());
+    expect(shown()).toBe('/discover');
   });
 
-  it('stays on Home when another tab was shown first', async () => {
-    renderRouter(routes, { initialUrl: '/lists' });
-    await act(async () => {});
-    await act(async () => router.navigate('/'));
-    expect(screen.getByText('home')).toBeTruthy();
+  it('shows Home when a screen opened first is left by its header', async () => {
+    await open('/name/3');
+    expect(router.canGoBack()).toBe(false);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(shown()).toBe('/');
   });
+
+  it('takes the profile badge to the Manage tab of the tab group underneath, and back to the tab before', async () => {
+    await open('/lists');
+    await act(async () => router.push('/name/3'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Switch profile' })));
+    expect(shown()).toBe('/manage');
+    await act(async () => router.back());
+    expect(shown()).toBe('/lists');
+    expect(router.canGoBack()).toBe(false);
+  });
+});
+
+it('takes the profile badge on a tab to Manage, and back to that tab', async () => {
+  await open('/lists');
+  await act(async () => router.navigate('/'));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Switch profile' })));
+  expect(shown()).toBe('/manage');
+  await act(async () => router.back());
+  expect(shown()).toBe('/');
 });
