@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from 'expo-router';
-import { CommonActions, type NavigationState, type PartialState } from 'expo-router/react-navigation';
-import { useLayoutEffect, useState } from 'react';
+import { CommonActions, useNavigationState, type NavigationState, type PartialState } from 'expo-router/react-navigation';
+import { useLayoutEffect } from 'react';
 
 type TabsState = NavigationState | PartialState<NavigationState> | undefined;
 
@@ -25,20 +25,17 @@ export function opensFromFirstAddress(state: TabsState): boolean {
 export function useTabsOpening(): boolean {
   const route = useRoute();
   const navigation = useNavigation();
-  const [fromFirstAddress] = useState(() =>
-    opensFromFirstAddress(navigation.getState()?.routes.find((each) => each.key === route.key)?.state),
+  const fromFirstAddress = useNavigationState((parent) =>
+    opensFromFirstAddress(parent?.routes.find((each) => each.key === route.key)?.state),
   );
-  const [dropped, setDropped] = useState(false);
   useLayoutEffect(() => {
     if (!fromFirstAddress) return;
     const parent = navigation.getState();
-    if (parent) {
-      const routes = parent.routes.map((each) =>
-        each.key === route.key ? { key: each.key, name: each.name, params: each.params } : each,
-      );
-      navigation.dispatch({ ...CommonActions.reset({ ...parent, routes }), target: parent.key });
-    }
-    setDropped(true);
+    if (!parent) return;
+    const routes = parent.routes.map((each) =>
+      each.key === route.key ? { key: each.key, name: each.name, params: each.params } : each,
+    );
+    navigation.dispatch({ ...CommonActions.reset({ ...parent, routes }), target: parent.key });
   }, [fromFirstAddress, navigation, route.key]);
-  return !fromFirstAddress || dropped;
+  return !fromFirstAddress;
 }
