@@ -7,7 +7,7 @@ import { keys } from '@/data/core';
 import { useCounts, useRefreshOnFocus, type Counts } from '@/data/ratings';
 import { useAccessOverview } from '@/data/sharing';
 import { ProfileBadge } from '@/features/frame/ProfileBadge';
-import { useTranslation } from '@/i18n';
+import { formatNumber, useTranslation } from '@/i18n';
 import { AppText, Button, Card, Colors, EmptyState, Loading, Screen, Spacing } from '@/ui';
 
 const REFRESHED = [keys.counts] as const;
@@ -80,8 +80,8 @@ function Stat({ label, value, color }: { label: string; value: number; color: st
   return (
     <View style={styles.cell}>
       <Card>
-        <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
-          <AppText style={[styles.value, { color }]}>{value}</AppText>
+        <View style={styles.stat} accessible accessibilityLabel={`${label}: ${formatNumber(value)}`}>
+          <AppText style={[styles.value, { color }]}>{formatNumber(value)}</AppText>
           <AppText variant="small">{label}</AppText>
         </View>
       </Card>

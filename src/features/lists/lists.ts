@@ -1,6 +1,7 @@
 // The Lists screen's decisions, apart from React: which genders are chosen, which reads belong to
 // the view, how the shown rows are composed, and what each row's shortlist controls show.
 import type { Counts, NameRow } from '@/data/ratings';
+import { formatNumber } from '@/i18n';
 import { move } from '@/features/ranking/ranking';
 import { GENDERS, type Gender, type Rating } from '@/settings/types';
 
@@ -31,7 +32,7 @@ export function chipCount(counts: Counts | undefined, view: ListView, gender: Ge
 }
 
 export function chipLabel(plural: string, chosen: boolean, count: number | null): string {
-  return `${chosen ? '✓ ' : ''}${plural}${count === null ? '' : ` (${count})`}`;
+  return `${chosen ? '✓ ' : ''}${plural}${count === null ? '' : ` (${formatNumber(count)})`}`;
 }
 
 /** One rated-name list read of the view. */
