@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
@@ -16,10 +17,12 @@ export interface SearchBottomBarProps {
 export function SearchBottomBar({ query, onQuery, sheetOpen, filtersActive, onToggleSheet, onSettings }: SearchBottomBarProps) {
   const { t } = useTranslation();
   const accent = sheetOpen || filtersActive;
+  // The field shows focus on its own rounded border; the input inside draws no outline of its own.
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.bar}>
       <View style={styles.row}>
-        <View style={styles.field}>
+        <View style={[styles.field, focused && styles.fieldFocused]} testID="search-field">
           <Icon name="search" size={18} color={Colors.textMuted} />
           <TextInput
             style={styles.input}
@@ -32,6 +35,8 @@ export function SearchBottomBar({ query, onQuery, sheetOpen, filtersActive, onTo
             autoCapitalize="words"
             autoCorrect={false}
             returnKeyType="search"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
           />
           {query !== '' ? (
             <Pressable
@@ -84,7 +89,8 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     backgroundColor: Colors.card,
   },
-  input: { flex: 1, minWidth: 0, fontSize: 16, color: Colors.text, paddingVertical: Spacing.sm },
+  fieldFocused: { borderColor: Colors.accent },
+  input: { flex: 1, minWidth: 0, fontSize: 16, color: Colors.text, paddingVertical: Spacing.sm, outlineWidth: 0 },
   clear: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.lg },
   dot: {
     position: 'absolute',
