@@ -4,8 +4,9 @@ import { useTabsOpening } from './opening';
 export { tabsGroupSettings } from './tabs';
 
 /**
- * The tab group: five tabs, opening on their initial route, Discover. A link to a tab or a screen
- * opens where it points; the app's bare first address asks for no tab (`useTabsOpening`).
+ * The tab group: five tabs, opening on Discover. A link to a tab or a screen opens where it points;
+ * an opening that asks for no tab (signing in, the app's bare first address) starts on Discover
+ * (`useTabsOpening`).
  */
 export function TabsLayout() {
   const ready = useTabsOpening();

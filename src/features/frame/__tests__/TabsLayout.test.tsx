@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Profile } from '@/data/account';
@@ -10,10 +11,20 @@ import { Header } from '@/ui/Header';
 import { ProfileBadge } from '../ProfileBadge';
 import { TabsLayout } from '../TabsLayout';
 
-// The browser's tab bar stands in for the native one: the same tabs, back by history.
+// A tab bar like the native one: the tabs in their order, Home first, back by history, and no initial
+// route of its own (the native tab bar takes none).
 jest.mock('../AppTabs', () => {
   const { Tabs } = jest.requireActual('expo-router');
-  return { AppTabs: () => <Tabs backBehavior="history" screenOptions={{ headerShown: false }} /> };
+  const order = ['index', 'discover', 'lists', 'manage'];
+  return {
+    AppTabs: () => (
+      <Tabs backBehavior="history" screenOptions={{ headerShown: false }}>
+        {order.map((name) => (
+          <Tabs.Screen key={name} name={name} />
+        ))}
+      </Tabs>
+    ),
+  };
 });
 const mockProfile: Profile = { id: 7, owner_id: 'ben', name: 'Ben', kind: 'own' };
 jest.mock('@/data/account', () => ({ useActiveProfile: () => mockProfile }));
@@ -24,7 +35,24 @@ const screenOf = (name: string) => {
   Shown.displayName = `Screen(${name})`;
   return Shown;
 };
+let startSignedIn = true;
+let signIn: () => void = () => undefined;
 const routes = {
+  _layout: function Root() {
+    const [mockSignedIn, setSignedIn] = useState(startSignedIn);
+    signIn = () => setSignedIn(true);
+    return (
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Protected guard={mockSignedIn}>
+          <Stack.Screen name="(app)" />
+        </Stack.Protected>
+        <Stack.Protected guard={!mockSignedIn}>
+          <Stack.Screen name="sign-in" />
+        </Stack.Protected>
+      </Stack>
+    );
+  },
+  'sign-in': () => <Text>sign in</Text>,
   '(app)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
   '(app)/(tabs)/_layout': { default: TabsLayout, unstable_settings: { initialRouteName: 'discover' } },
   '(app)/(tabs)/index': () => <ProfileBadge />,
@@ -50,6 +78,9 @@ const open = async (initialUrl: string) => {
 };
 
 beforeAll(() => i18n.changeLanguage('en'));
+beforeEach(() => {
+  startSignedIn = true;
+});
 
 describe('the tab group', () => {
   it.each([
@@ -58,6 +89,17 @@ describe('the tab group', () => {
   ])('opened on %s shows %s', async (_what, initialUrl, tab) => {
     await open(initialUrl);
     expect(shown()).toBe(tab);
+  });
+
+  it('opens on Discover after signing in', async () => {
+    startSignedIn = false;
+    await open('/sign-in');
+    expect(shown()).toBe('/sign-in');
+    await act(async () => signIn());
+    await act(async () => {});
+    await act(async () => {});
+    expect(shown()).toBe('/discover');
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('opens on Discover with nothing before it, and shows Home when asked for', async () => {
