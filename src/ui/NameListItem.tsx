@@ -25,6 +25,7 @@ export interface NameListItemProps {
   footer?: ReactNode;
   /** Drawn inside the row after the texts (the row's buttons). */
   trailing?: ReactNode;
+  titleLines?: number;
 }
 
 /** The subtitle of a name row: gender, rank, origins and meaning, the empty parts left out. */
@@ -44,7 +45,7 @@ export function nameSubtitle(
 }
 
 /** One name in a list; pressing it opens the name's page. */
-export function NameListItem({ row, hideGender = false, footer, trailing }: NameListItemProps) {
+export function NameListItem({ row, hideGender = false, footer, trailing, titleLines }: NameListItemProps) {
   const { t } = useTranslation();
   const language = useLanguage();
   return (
@@ -55,6 +56,7 @@ export function NameListItem({ row, hideGender = false, footer, trailing }: Name
       onPress={() => openName(row.id)}
       footer={footer}
       trailing={trailing}
+      titleLines={titleLines}
     />
   );
 }

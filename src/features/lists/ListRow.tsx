@@ -13,7 +13,7 @@ const ROW_RATINGS: readonly Rating[] = ['like', 'maybe', 'dislike'];
 export interface ListRowProps {
   row: NameRow;
   short: ShortState;
-  geometry: Pick<RowGeometry, 'buttonSize' | 'gap'>;
+  geometry: Pick<RowGeometry, 'buttonSize' | 'gap' | 'subtitle'>;
   /** The view shows shortlist stars: the button column keeps a place for one on every row. */
   starColumn: boolean;
   canEdit: boolean;
@@ -38,6 +38,9 @@ export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, 
     <View testID={`list-row-${row.id}`}>
       <NameListItem
         row={row}
+        // Beside four buttons a long name has little room; where the subtitle sits below it, the name
+        // may take a second line rather than be cut.
+        titleLines={geometry.subtitle === 'below' ? 2 : 1}
         trailing={
           <View
             style={[

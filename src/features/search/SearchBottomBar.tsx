@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { useTranslation } from '@/i18n';
 import { Colors, Icon, IconButton, MaxContentWidth, Radius, Spacing } from '@/ui';
@@ -25,7 +25,7 @@ export function SearchBottomBar({ query, onQuery, sheetOpen, filtersActive, onTo
         <View style={[styles.field, focused && styles.fieldFocused]} testID="search-field">
           <Icon name="search" size={18} color={Colors.textMuted} />
           <TextInput
-            style={styles.input}
+            style={[styles.input, Platform.OS === 'web' && NO_OUTLINE]}
             value={query}
             onChangeText={onQuery}
             placeholder={t('search.placeholder')}
@@ -66,6 +66,9 @@ export function SearchBottomBar({ query, onQuery, sheetOpen, filtersActive, onTo
   );
 }
 
+// A browser draws its own focus ring around a focused input; the field's border shows focus instead.
+const NO_OUTLINE = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: Spacing.sm, paddingVertical: Spacing.sm, borderTopWidth: 1, borderTopColor: Colors.border },
   row: {
@@ -90,7 +93,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.card,
   },
   fieldFocused: { borderColor: Colors.accent },
-  input: { flex: 1, minWidth: 0, fontSize: 16, color: Colors.text, paddingVertical: Spacing.sm, outlineWidth: 0 },
+  input: { flex: 1, minWidth: 0, fontSize: 16, color: Colors.text, paddingVertical: Spacing.sm },
   clear: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.lg },
   dot: {
     position: 'absolute',

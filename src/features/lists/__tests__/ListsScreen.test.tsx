@@ -207,6 +207,8 @@ describe('Lists: the views', () => {
     expect(StyleSheet.flatten(column(CATO).props.style).width).toBe(184);
     expect(StyleSheet.flatten(column(MILA).props.style).width).toBe(184);
     expect(inRow(CATO) && inRow(MILA)).toBe(true);
+    // Beside them a long name may take a second line rather than be cut.
+    expect(rowOf(CATO).getByText('Cato').props.numberOfLines).toBe(2);
     await press(screen.getByRole('radio', { name: 'Disliked' }));
     expect(StyleSheet.flatten(column(KAREL).props.style).width).toBe(136);
   });
