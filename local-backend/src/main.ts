@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Db } from './db';
-import { startBackend } from './server';
+import { siteRedirects } from './auth/redirects';
+import { DEFAULT_REDIRECTS, startBackend } from './server';
 
 const INFO_FILE = 'local-backend.json';
 
@@ -23,6 +24,7 @@ function settings(argv: string[], env: NodeJS.ProcessEnv) {
   const port = Number(args.get('port') ?? env.PORT ?? 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${args.get('port') ?? env.PORT}`);
   const flag = (v: string | undefined) => v !== undefined && /^(1|true|yes)$/i.test(v);
+  const siteUrl = env.SITE_URL ?? 'http://localhost:8081';
   return {
     port,
     host: args.get('host') ?? env.HOST ?? '127.0.0.1',
@@ -31,7 +33,9 @@ function settings(argv: string[], env: NodeJS.ProcessEnv) {
     migrationsDir: args.has('migrations-dir') || env.MIGRATIONS_DIR ? resolve(args.get('migrations-dir') ?? env.MIGRATIONS_DIR!) : undefined,
     autoConfirm: flag(args.get('auto-confirm') ?? env.AUTO_CONFIRM),
     // Where a mail link leads when its own redirect is not allowed: the dev server's web app.
-    siteUrl: env.SITE_URL ?? 'http://localhost:8081',
+    siteUrl,
+    // The app's own links, and the web app at the site address by either local name.
+    allowedRedirects: [...DEFAULT_REDIRECTS, ...siteRedirects(siteUrl)],
     seed: !(flag(args.get('no-seed')) || /^(0|false|no)$/i.test(env.SEED ?? '')),
   };
 }
@@ -64,7 +68,8 @@ function startWorkerLoop(db: Db) {
         running = false;
       });
   }, WORKER_INTERVAL_MS);
-  timer.unref();
+  // Node's timer, not the browser's number that the shared type definitions describe.
+  (timer as unknown as NodeJS.Timeout).unref();
 }
 
 async function main() {
