@@ -41,8 +41,11 @@ export function asksForNoTab(route: TabsRoute | undefined): boolean {
 export function useTabsOpening(): boolean {
   const route = useRoute();
   const unasked = useNavigationState((parent) => asksForNoTab(parent?.routes.find((each) => each.key === route.key) as TabsRoute));
+  // Under a screen opened by a link (a name's page on a reload) the group waits until it comes
+  // into view; the replacement acts on the screen in front.
+  const inFront = useNavigationState((parent) => parent?.routes[parent.index]?.key === route.key);
   useEffect(() => {
-    if (unasked) router.replace(`/${INITIAL_TAB}` as Href);
-  }, [unasked]);
+    if (unasked && inFront) router.replace(`/${INITIAL_TAB}` as Href);
+  }, [unasked, inFront]);
   return !unasked;
 }

@@ -72,8 +72,13 @@ const routes = {
 
 let rendered: ReturnType<typeof renderRouter>;
 const shown = () => rendered.getPathname();
-const open = async (initialUrl: string) => {
-  rendered = renderRouter(routes, { initialUrl });
+// The signed-in group keeps the tab group under a screen opened by a link.
+const tabsBeneath = {
+  ...routes,
+  '(app)/_layout': { default: routes['(app)/_layout'], unstable_settings: { initialRouteName: '(tabs)' } },
+};
+const open = async (initialUrl: string, table: object = routes) => {
+  rendered = renderRouter(table as typeof routes, { initialUrl });
   await act(async () => {});
 };
 
@@ -116,6 +121,16 @@ describe('the tab group', () => {
     expect(router.canGoBack()).toBe(false);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     expect(shown()).toBe('/');
+  });
+
+  it('keeps a screen opened by a link in front, and shows Discover when going back from it', async () => {
+    await open('/name/3', tabsBeneath);
+    expect(shown()).toBe('/name/3');
+    expect(screen.getByText('name page')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    await act(async () => {});
+    expect(shown()).toBe('/discover');
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('takes the profile badge to the Manage tab of the tab group underneath, and back to the tab before', async () => {
