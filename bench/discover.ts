@@ -65,9 +65,17 @@ function bundleSize(dir: string): { files: number; raw: number; gzip: number } {
 function installProbes() {
   type Call = { url: string; start: number; end?: number };
   const w = window as unknown as {
-    __bench: { calls: Call[]; inFlight: number; frameAt?: number; cardAt?: number; pressAt?: number };
+    __bench: {
+      calls: Call[];
+      inFlight: number;
+      frameAt?: number;
+      cardAt?: number;
+      pressAt?: number;
+      /** Forgets the card seen and watches for the next one. */
+      watchCard: () => void;
+    };
   };
-  w.__bench = { calls: [], inFlight: 0 };
+  w.__bench = { calls: [], inFlight: 0, watchCard: () => undefined };
   const bench = w.__bench;
   const original = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -99,6 +107,10 @@ function installProbes() {
       if (card && card.textContent) bench.cardAt = performance.now();
     }
     if (bench.frameAt === undefined || bench.cardAt === undefined) requestAnimationFrame(tick);
+  };
+  bench.watchCard = () => {
+    bench.cardAt = undefined;
+    requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -162,12 +174,21 @@ async function main() {
     await page.getByRole('button', { name: en.auth.signIn }).filter({ visible: true }).click();
     await waitFor('frameAt');
     const signedIn = await marksNow();
-    // The frame opens on Home on the web (the address is the app's root); Discover is one tab away.
-    await page.getByRole('tab', { name: en.tabs.discover }).or(page.getByRole('link', { name: en.tabs.discover })).first().click();
+    // The frame opens on Discover. Should it open elsewhere, Discover is one tab away, and the first
+    // card is timed from that press (the card of an earlier visit does not count).
+    const openedOnDiscover = await page.waitForURL(/\/discover$/, { timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!openedOnDiscover) {
+      await page.evaluate(() => (window as unknown as { __bench: { watchCard: () => void } }).__bench.watchCard());
+      await page.getByRole('tab', { name: en.tabs.discover }).or(page.getByRole('link', { name: en.tabs.discover })).first().click();
+    }
     await waitFor('cardAt');
     const opened = await marksNow();
     const toFrame = signedIn.frameAt! - signedIn.pressAt!;
-    const tabToCard = opened.cardAt! - opened.pressAt!;
+    // From the last press before the card: signing in, or the Discover tab.
+    const pressToCard = opened.cardAt! - opened.pressAt!;
     const frameToCard = opened.cardAt! - signedIn.frameAt!;
 
     const like = page.getByRole('button', { name: en.rating.like, exact: true }).filter({ visible: true });
@@ -222,14 +243,16 @@ async function main() {
     const duringRefill = swipes.filter((s) => s.refill).map((s) => s.ms);
     const others = swipes.filter((s) => !s.refill).map((s) => s.ms);
     const bundle = bundleSize(OUT_DIR);
-    const firstCardOk = tabToCard <= FIRST_CARD_GOAL_MS;
+    const firstCardOk = (openedOnDiscover ? frameToCard : pressToCard) <= FIRST_CARD_GOAL_MS;
     // One frame of slack at 60 Hz between the swipes during a refill and the others.
     const swipesOk = duringRefill.length === 0 || median(duringRefill) <= median(others) + 17;
 
     console.log(`web export ${ms(buildMs)}; bundle ${bundle.files} js files, ${kb(bundle.raw)} (${kb(bundle.gzip)} gzip)`);
     console.log(
-      `sign-in press to signed-in frame ${ms(toFrame)}; Discover tab press to first card ${ms(tabToCard)} ` +
-        `(frame to first card, with the tab press, ${ms(frameToCard)})`,
+      `sign-in press to signed-in frame ${ms(toFrame)}; ` +
+        (openedOnDiscover
+          ? `signed-in frame (on Discover) to first card ${ms(frameToCard)}; sign-in press to first card ${ms(pressToCard)}`
+          : `Discover tab press to first card ${ms(pressToCard)} (frame to first card, with the tab press, ${ms(frameToCard)})`),
     );
     console.log(
       `like press to next card, ${swipes.length} presses: median ${ms(median(all))}, max ${ms(Math.max(...all))} ` +

@@ -5,9 +5,12 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureNodeModules } from './ensure-deps.mjs';
+import { backendEnv, devServerEnv } from './start-env.mjs';
 
 const root = join(import.meta.dirname, '..');
 ensureNodeModules();
+
+const port = process.env.APP_PORT ?? '8081';
 
 const children = [];
 function stopAll(code = 0) {
@@ -26,7 +29,7 @@ async function startBackend() {
   const backend = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['local-backend/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: backendEnv(process.env, { dataDir, appPort: port }),
   });
   children.push(backend);
   backend.on('exit', (code) => {
@@ -48,11 +51,10 @@ if (!process.env.EXPO_PUBLIC_SUPABASE_URL && existsSync(join(root, 'local-backen
   env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
 }
 
-const port = process.env.APP_PORT ?? '8081';
 const app = spawn(join(root, 'node_modules', '.bin', 'expo'), ['start', '--port', port, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...env, CI: env.CI ?? '1' },
+  env: devServerEnv(env, { interactive: Boolean(process.stdin.isTTY && process.stdout.isTTY) }),
 });
 children.push(app);
 app.on('exit', (code) => stopAll(code ?? 0));

@@ -8,6 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import type { Db } from './db';
+import { siteRedirects } from './auth/redirects';
 import { DEFAULT_REDIRECTS, startBackend } from './server';
 import { startWorkerLoop } from './worker-loop';
 
@@ -27,6 +28,7 @@ function settings(argv: string[], env: NodeJS.ProcessEnv) {
   const port = Number(args.get('port') ?? env.PORT ?? 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${args.get('port') ?? env.PORT}`);
   const flag = (v: string | undefined) => v !== undefined && /^(1|true|yes)$/i.test(v);
+  const siteUrl = env.SITE_URL ?? 'http://localhost:8081';
   return {
     port,
     host: args.get('host') ?? env.HOST ?? '127.0.0.1',
@@ -35,9 +37,14 @@ function settings(argv: string[], env: NodeJS.ProcessEnv) {
     migrationsDir: args.has('migrations-dir') || env.MIGRATIONS_DIR ? resolve(args.get('migrations-dir') ?? env.MIGRATIONS_DIR!) : undefined,
     autoConfirm: flag(args.get('auto-confirm') ?? env.AUTO_CONFIRM),
     // Where a mail link leads when its own redirect is not allowed: the dev server's web app.
-    siteUrl: env.SITE_URL ?? 'http://localhost:8081',
-    // More links or patterns mail links may lead to, comma-separated, e.g. `exp://192.168.1.4:8081/**`.
-    allowedRedirects: [...DEFAULT_REDIRECTS, ...(env.REDIRECT_URLS ?? '').split(',').map((v) => v.trim()).filter(Boolean)],
+    siteUrl,
+    // The app's own links, the web app at the site address by either local name, and more links or
+    // patterns mail links may lead to (comma-separated, e.g. `exp://192.168.1.4:8081/**`).
+    allowedRedirects: [
+      ...DEFAULT_REDIRECTS,
+      ...siteRedirects(siteUrl),
+      ...(env.REDIRECT_URLS ?? '').split(',').map((v) => v.trim()).filter(Boolean),
+    ],
     seed: !(flag(args.get('no-seed')) || /^(0|false|no)$/i.test(env.SEED ?? '')),
   };
 }

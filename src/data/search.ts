@@ -1,6 +1,6 @@
 import { infiniteQueryOptions, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
-import type { SearchFilters } from '@/features/search/filters';
+import type { SearchFilters } from '@/settings/searchFilters';
 import type { Rating } from '@/settings/types';
 
 import type { Client } from './core';

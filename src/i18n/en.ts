@@ -108,9 +108,9 @@ export const en = {
     similar: 'Similar names',
     tryOut: 'Try it with your last name',
     tryOutHint: 'How does it read and sound? What you enter stays on this device.',
-    secondName: 'Second name',
+    secondName: 'Middle name',
     lastName: 'Last name',
-    sibling: 'Name of a brother or sister',
+    sibling: "Sibling's name",
     initials: 'Initials',
     lettersTotal: '{{count}} letters in total',
     syllablesTotal: 'about {{count}} syllables in total',
@@ -125,15 +125,15 @@ export const en = {
     removeButton: 'Delete and exclude',
     removeConfirmTitle: 'Delete {{name}}?',
     removeConfirmBody:
-      'The name disappears for everyone, with its ratings and shortlist places. Imports will not bring it back.',
+      'The name disappears for everyone, along with all its ratings and shortlist positions. Imports will not bring it back.',
   },
   search: {
     placeholder: 'Search for a name…',
     filters: 'Filters',
     startsWith: 'Starts with',
     endsWith: 'Ends with',
-    minLength: 'At least (letters)',
-    maxLength: 'At most (letters)',
+    minLength: 'Min. letters',
+    maxLength: 'Max. letters',
     sort: 'Sort',
     sortAlpha: 'A–Z',
     sortAlphaDesc: 'Z–A',
@@ -249,8 +249,8 @@ export const en = {
       'Choose a baby name, alone or together: rate names, keep a shortlist and see which names you both like. Your ratings and lists are kept in your account.',
     connections: 'Connections',
     sharedWithMe: 'shared with you',
-    similar: 'Similar names',
-    import: 'Import names',
+    similar: 'Merge similar names',
+    import: 'Import management',
     smart: 'Smart suggestions',
     smartHint:
       'Discover learns from your ratings and shows names that fit, always mixed with random names. Active from 10 ratings.',
@@ -260,7 +260,7 @@ export const en = {
     embedded: 'built in',
     density: 'List density',
     densityHint:
-      'The row height applies to Search, Lists and Together. The narrowest setting is a single 20-point line without extra text, and harder to tap.',
+      'The row height applies to Search, Lists and Together. The narrowest setting (20 px) shows a single line without extra text and is harder to tap.',
     densities: {
       xs: 'Very narrow · {{px}} px',
       s: 'Narrow · {{px}} px',
@@ -326,7 +326,7 @@ export const en = {
     together: 'View together',
     remove: 'End connection',
     removeTitle: 'End the connection with {{name}}?',
-    removeBody: "You will no longer see each other's profiles. Your own ratings stay.",
+    removeBody: "You will no longer see each other's profiles. Your own ratings are kept.",
     errors: {
       invalid_code: 'This code does not exist or was revoked.',
       code_used: 'This code was already used.',
@@ -357,9 +357,9 @@ export const en = {
   searchSettings: {
     title: 'Search settings',
     sizeHint: 'The row height also applies to Lists and Together, and can be changed in Manage as well.',
-    intro: 'For administrators: tidy up the catalogue.',
+    intro: 'For administrators: clean up the names in the database.',
     gender: 'Fill in genders',
-    genderHint: 'Give names without a gender one, with rules and suggestions.',
+    genderHint: 'Give a gender to names that have none, helped by rules and suggestions.',
     merge: 'Merge similar names',
     mergeHint: 'Merge look-alike spellings into one name, ratings included.',
   },
@@ -386,7 +386,7 @@ export const en = {
     rules: 'Own rules',
     rulesCount: '{{count}} rules',
     rulesHint:
-      'A rule gives a gender to a name or to names with a given ending. Rules feed the suggestions; they change no name by themselves.',
+      'A rule gives a gender to a name or to names with a given ending. Rules shape the suggestions; on their own they change no names.',
     kindEnding: 'Ending',
     kindName: 'Name',
     patternEnding: 'Ending, e.g. dy',
@@ -414,7 +414,7 @@ export const en = {
   admin: {
     title: 'Import management',
     intro:
-      'Sources are websites and lists that names come from. The backend checks every name, skips doubles and only fills in empty fields; a meaning or origin that differs is kept as a claim of that source.',
+      'Sources are websites and lists that names come from. The backend checks every name, skips duplicates and only fills in empty fields; a meaning or origin that differs is kept as a claim of that source.',
     sources: 'Sources',
     noSources: 'No sources yet.',
     lastImport: 'Last import: {{date}}',

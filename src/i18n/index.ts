@@ -1,5 +1,5 @@
 import { getLocales } from 'expo-localization';
-import { createInstance } from 'i18next';
+import { createInstance, type FormatterModule } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { getItem, setItem } from '@/settings/storage';
@@ -42,15 +42,38 @@ function deviceLocales(): readonly DeviceLocale[] {
 
 const i18next = createInstance();
 
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/** A number as the language writes it, digits grouped: 19.125 in Dutch, 19,125 in English. */
+export function formatNumber(value: number, language: Language = currentLanguage()): string {
+  let format = numberFormats.get(language);
+  if (!format) {
+    format = new Intl.NumberFormat(language);
+    numberFormats.set(language, format);
+  }
+  return format.format(value);
+}
+
+// Every number put into a text (counts, totals) is written in the language of that text. No text of the
+// dictionaries names a format of its own, so this is the only formatting there is.
+const numbersInTexts: FormatterModule = {
+  type: 'formatter',
+  init: () => undefined,
+  add: () => undefined,
+  addCached: () => undefined,
+  format: (value: unknown, _format: string | undefined, lng: string | undefined) =>
+    typeof value === 'number' && Number.isFinite(value) ? formatNumber(value, isLanguage(lng) ? lng : currentLanguage()) : (value as string),
+};
+
 // Synchronous set-up (resources in memory, initAsync off) so the first screen already draws in the start
 // language. The start language is deliberately not written back: only an explicit choice is stored.
 // Values are inserted as given: texts end up in native text views, never in markup, so escaping would only
 // turn "&" into "&amp;" on screen.
-void i18next.use(initReactI18next).init({
+void i18next.use(initReactI18next).use(numbersInTexts).init({
   resources: { nl: { translation: nl }, en: { translation: en } },
   lng: pickStartLanguage(getItem(LANGUAGE_KEY), deviceLocales()),
   fallbackLng: 'en',
-  interpolation: { escapeValue: false },
+  interpolation: { escapeValue: false, alwaysFormat: true },
   initAsync: false,
 });
 

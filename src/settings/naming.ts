@@ -1,7 +1,7 @@
 // Small pure helpers over names, settings and filters that several screens share. None of them
 // keeps state or throws.
 
-import type { SearchFilters } from '@/features/search/filters';
+import { LENGTH_MAX, LENGTH_MIN, type SearchFilters } from '@/settings/searchFilters';
 
 /** How long a name that Discover has shown stays away, in the order Manage offers them. */
 export const REPEAT_SETTINGS = ['7', '30', '90', 'never', 'off'] as const;
@@ -139,10 +139,10 @@ export function previewName(first: string, second: string, last: string, sibling
   };
 }
 
-/** The whole number at the start of a text field, kept when it lies from 1 to 60. */
+/** The whole number at the start of a text field, kept when it lies in the record's length range. */
 export function parseLength(text: string): number | null {
   const value = parseInt(text, 10);
-  return Number.isInteger(value) && value >= 1 && value <= 60 ? value : null;
+  return Number.isInteger(value) && value >= LENGTH_MIN && value <= LENGTH_MAX ? value : null;
 }
 
 /** Removes every occurrence of the value, or adds it and sorts the list numerically. */

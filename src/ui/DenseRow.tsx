@@ -16,6 +16,8 @@ export interface DenseRowProps {
   titleColor?: string | null;
   accessibilityLabel?: string;
   testID?: string;
+  /** Lines the title may take; one unless a caller with little room gives a long name two. */
+  titleLines?: number;
 }
 
 const ACTIVATE = [{ name: 'activate' }];
@@ -31,6 +33,7 @@ export function DenseRow({
   titleColor,
   accessibilityLabel,
   testID,
+  titleLines = 1,
 }: DenseRowProps) {
   const { density } = usePrefs();
   const g = useMemo(() => densityStyle(density), [density]);
@@ -79,7 +82,7 @@ export function DenseRow({
       <View style={[styles.texts, inline && styles.inline]}>
         <View {...textButton} style={inline ? [styles.inline, styles.inlineTexts] : styles.column}>
           <Text
-            numberOfLines={1}
+            numberOfLines={inline ? 1 : titleLines}
             style={[
               styles.title,
               { fontSize: g.nameSize, lineHeight: g.nameLine, color: titleColor ?? Colors.text },

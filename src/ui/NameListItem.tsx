@@ -23,6 +23,9 @@ export interface NameListItemProps {
   row: NameListRow;
   hideGender?: boolean;
   footer?: ReactNode;
+  /** Drawn inside the row after the texts (the row's buttons). */
+  trailing?: ReactNode;
+  titleLines?: number;
 }
 
 /** The subtitle of a name row: gender, rank, origins and meaning, the empty parts left out. */
@@ -42,7 +45,7 @@ export function nameSubtitle(
 }
 
 /** One name in a list; pressing it opens the name's page. */
-export function NameListItem({ row, hideGender = false, footer }: NameListItemProps) {
+export function NameListItem({ row, hideGender = false, footer, trailing, titleLines }: NameListItemProps) {
   const { t } = useTranslation();
   const language = useLanguage();
   return (
@@ -52,6 +55,8 @@ export function NameListItem({ row, hideGender = false, footer }: NameListItemPr
       subtitle={nameSubtitle(row, language, hideGender, t)}
       onPress={() => openName(row.id)}
       footer={footer}
+      trailing={trailing}
+      titleLines={titleLines}
     />
   );
 }

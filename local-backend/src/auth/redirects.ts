@@ -43,6 +43,24 @@ function sameWebOrigin(a: string, b: string): boolean {
   }
 }
 
+/**
+ * Patterns for the web app at the site address: any page on its origin, also under the other name
+ * of the local machine (localhost and 127.0.0.1 are different origins to a browser).
+ */
+export function siteRedirects(siteUrl: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(siteUrl);
+  } catch {
+    return [];
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
+  const origins = [url.origin];
+  const twin = url.hostname === 'localhost' ? '127.0.0.1' : url.hostname === '127.0.0.1' ? 'localhost' : null;
+  if (twin) origins.push(`${url.protocol}//${twin}${url.port ? `:${url.port}` : ''}`);
+  return origins.map((origin) => `${origin}/**`);
+}
+
 /** The requested link when it is allowed, else the fallback (the site address). */
 export function chooseRedirect(requested: string | undefined | null, allowed: readonly string[], fallback: string, siteUrl?: string): string {
   return requested && isAllowedRedirect(requested, allowed, siteUrl) ? requested : fallback;

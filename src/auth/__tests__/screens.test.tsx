@@ -109,6 +109,10 @@ describe('SignUpScreen', () => {
       options: { data: { app: 'ruvo', username: 'anna', language: 'en' }, emailRedirectTo: expect.stringContaining('sign-in') },
     });
     expect(screen.getByDisplayValue(tx('auth.checkEmail'))).toBeTruthy();
+    // The form gives way to the check-your-mail state: nothing left to press again.
+    expect(screen.queryByRole('button', { name: tx('auth.signUp') })).toBeNull();
+    expect(screen.queryByLabelText(tx('common.username'))).toBeNull();
+    expect(screen.getByText(tx('auth.signIn'))).toBeTruthy();
   });
 });
 

@@ -1,6 +1,6 @@
 import { InfiniteQueryObserver, QueryClient } from '@tanstack/react-query';
 
-import { EMPTY_FILTERS, type SearchFilters } from '@/features/search/filters';
+import { EMPTY_FILTERS, type SearchFilters } from '@/settings/searchFilters';
 
 import {
   fetchSearchPage,

@@ -1,6 +1,6 @@
 // Loaders of the name search: plain functions over the backend client, without React or the
 // device, so that the app's hooks and the backend tests share them.
-import type { SearchFilters } from '@/features/search/filters';
+import type { SearchFilters } from '@/settings/searchFilters';
 import type { Gender, Rating } from '@/settings/types';
 
 import { check, SEARCH_PAGE_SIZE, type Client } from '../core';

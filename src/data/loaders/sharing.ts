@@ -10,9 +10,11 @@ export const INVITATION_COLUMNS = 'id,profile_id,code,mutual,can_edit,expires_at
 
 /**
  * A switch of another account's edit right that changed no row: the row rules hide rows the
- * caller may not change, and an update that finds nothing is no failure to the backend.
+ * caller may not change, and an update that finds nothing is no failure to the backend. Only the
+ * owner of a profile changes who may edit it, so the failure carries the invitation code that says
+ * so, and Connections shows that code's text in the interface language.
  */
-export const ACCESS_EDIT_UNCHANGED = 'not_allowed: this edit right could not be changed';
+export const ACCESS_EDIT_UNCHANGED = 'invite_profile: this edit right could not be changed';
 
 export async function fetchAccessOverview(client: Client): Promise<AccessRow[]> {
   return (check(await client.rpc('rvo_access_overview')) as AccessRow[] | null) ?? [];

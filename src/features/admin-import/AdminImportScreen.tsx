@@ -102,6 +102,9 @@ export function AdminImportScreen() {
   const cancel = useScrapeCancel();
   const cancelSource = useScrapeCancelSource();
   const update = useScrapeSourceUpdate();
+  // The add form's own writes, so that their failures show in the form and nowhere else.
+  const addUpdate = useScrapeSourceUpdate();
+  const [addFailure, setAddFailure] = useState<unknown>(null);
   const importNames = useImportNames();
   const insets = useSafeAreaInsets();
 
@@ -123,16 +126,20 @@ export function AdminImportScreen() {
   const summary = sourcesSummary(sources, jobs);
   const jobsLine = jobsSummary(jobs, doneSources);
 
-  const failure = [add, enqueue, enqueueAll, cancel, cancelSource, update, importNames].find((write) => write.error)?.error;
+  // The screen's error line shows the failures of what the screen itself runs; the add form shows its own.
+  const failure = [enqueue, enqueueAll, cancel, cancelSource, update].find((write) => write.error)?.error;
+  const formFailure = mode === 'source' ? addFailure : importNames.error;
 
   const runAdd = async () => {
     setAdding(true);
+    setAddFailure(null);
     try {
-      await addSource(sourceFields, { add: add.mutateAsync, update: update.mutateAsync });
+      await addSource(sourceFields, { add: add.mutateAsync, update: addUpdate.mutateAsync });
       setSourceFields(afterAdd);
       setFormShown(false);
-    } catch {
-      // Shown on the error line; the form stays open and filled.
+    } catch (refused) {
+      // Shown in the form, which stays open and filled.
+      setAddFailure(refused);
     } finally {
       setAdding(false);
     }
@@ -143,7 +150,7 @@ export function AdminImportScreen() {
       await importNames.mutateAsync({ title: effectiveTitle(listFields.title, listFields.url), url: listFields.url, rows });
       setListFields((current) => ({ ...current, text: '' }));
     } catch {
-      // Shown on the error line; the list text stays.
+      // Shown in the form; the list text stays.
     }
   };
 
@@ -305,6 +312,7 @@ export function AdminImportScreen() {
                   value={mode}
                   onChange={setMode}
                 />
+                <Message tone="error" text={formFailure ? adminError(formFailure, t) : null} testID="form-error" />
                 {mode === 'source' ? (
                   <SourceMode
                     fields={sourceFields}

@@ -1,5 +1,6 @@
 // Delivery in a browser: a file is downloaded; the text goes to the browser's share dialog where
-// there is one, else to the clipboard.
+// there is one, else to the clipboard, else (a page served without a secure connection has neither)
+// it is downloaded as the text file.
 import { fileContent, type DeliveryFormat } from './choices';
 import { fileName, MIME, toText, type ExportData, type ExportLabels, type ExportOptions } from './writers';
 
@@ -11,22 +12,22 @@ type WebNavigator = {
 // The download starts asynchronously after the click; the address must outlive that start.
 const REVOKE_AFTER_MS = 60_000;
 
-async function shareOrCopy(text: string, title: string): Promise<void> {
+/** Shares or copies the text; false when the browser can do neither. */
+async function shareOrCopy(text: string, title: string): Promise<boolean> {
   const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as WebNavigator | undefined;
   if (typeof nav?.share === 'function') {
     try {
       await nav.share({ title, text });
-      return;
+      return true;
     } catch (failure) {
       // Closing the dialog is no failure. Any other refusal (a browser that shares no text, or the
       // press too long ago after reading the names) falls back to the clipboard.
-      if ((failure as { name?: unknown } | null)?.name === 'AbortError') return;
+      if ((failure as { name?: unknown } | null)?.name === 'AbortError') return true;
     }
   }
-  if (typeof nav?.clipboard?.writeText !== 'function') {
-    throw new Error('This browser can neither share nor copy text');
-  }
+  if (typeof nav?.clipboard?.writeText !== 'function') return false;
   await nav.clipboard.writeText(text);
+  return true;
 }
 
 function download(content: string | Uint8Array, name: string, type: string): void {
@@ -58,7 +59,8 @@ export async function deliverExport(
   labels: ExportLabels,
 ): Promise<void> {
   if (format === 'share') {
-    await shareOrCopy(toText(data, options, labels), labels.title);
+    const text = toText(data, options, labels);
+    if (!(await shareOrCopy(text, labels.title))) download(text, fileName(data, 'txt'), MIME.txt);
     return;
   }
   download(fileContent(format, data, options, labels), fileName(data, format), MIME[format]);

@@ -4,7 +4,7 @@ import { Tabs } from 'expo-router';
 import { useTranslation } from '@/i18n';
 import { Colors } from '@/ui/theme';
 
-import { TABS } from './tabs';
+import { INITIAL_TAB, TABS } from './tabs';
 
 /** The browser's tab bar: the same tabs in the same order, drawn with the symbol font. */
 export function AppTabs() {
@@ -12,6 +12,7 @@ export function AppTabs() {
   return (
     <Tabs
       backBehavior="history"
+      initialRouteName={INITIAL_TAB}
       screenOptions={{
         headerShown: false,
         tabBarStyle: { backgroundColor: Colors.background, borderTopColor: Colors.border },

@@ -16,4 +16,7 @@ export const TABS: readonly TabSpec[] = [
   { route: 'manage', label: 'tabs.manage', sf: { default: 'person.crop.circle', selected: 'person.crop.circle.fill' }, md: 'account_circle' },
 ];
 
-export const tabsGroupSettings = { initialRouteName: 'discover' };
+/** The tab the group opens on when nothing asks for another. */
+export const INITIAL_TAB: TabSpec['route'] = 'discover';
+
+export const tabsGroupSettings = { initialRouteName: INITIAL_TAB };

@@ -6,9 +6,8 @@ import { peopleFromAccess, type AccessRow, type Person } from '@/data/access';
 import { keys } from '@/data/core';
 import { useCounts, useRefreshOnFocus, type Counts } from '@/data/ratings';
 import { useAccessOverview } from '@/data/sharing';
-import { useOpenOnDiscover } from '@/features/frame/opening';
 import { ProfileBadge } from '@/features/frame/ProfileBadge';
-import { useTranslation } from '@/i18n';
+import { formatNumber, useTranslation } from '@/i18n';
 import { AppText, Button, Card, Colors, EmptyState, Loading, Screen, Spacing } from '@/ui';
 
 const REFRESHED = [keys.counts] as const;
@@ -21,7 +20,6 @@ export function peopleWithTheirProfile(rows: readonly AccessRow[] | undefined, m
 
 /** Home: a greeting, the size of the catalogue, the active profile's progress and the ways onward. */
 export function HomeScreen() {
-  useOpenOnDiscover();
   const { t } = useTranslation();
   const { data: account } = useAccount();
   const profile = useActiveProfile();
@@ -82,8 +80,8 @@ function Stat({ label, value, color }: { label: string; value: number; color: st
   return (
     <View style={styles.cell}>
       <Card>
-        <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
-          <AppText style={[styles.value, { color }]}>{value}</AppText>
+        <View style={styles.stat} accessible accessibilityLabel={`${label}: ${formatNumber(value)}`}>
+          <AppText style={[styles.value, { color }]}>{formatNumber(value)}</AppText>
           <AppText variant="small">{label}</AppText>
         </View>
       </Card>

@@ -5,7 +5,7 @@ import { useTranslation } from '@/i18n';
 import type { RowGeometry } from '@/settings/density';
 import { AppText, Colors, IconButton, NameListItem, nextRating, RATING_COLORS, Spacing, type Rating } from '@/ui';
 
-import type { ShortState } from './lists';
+import { buttonColumnWidth, type ShortState } from './lists';
 
 /** Lists rows show the ratings from the most to the least liked. */
 const ROW_RATINGS: readonly Rating[] = ['like', 'maybe', 'dislike'];
@@ -13,7 +13,9 @@ const ROW_RATINGS: readonly Rating[] = ['like', 'maybe', 'dislike'];
 export interface ListRowProps {
   row: NameRow;
   short: ShortState;
-  geometry: Pick<RowGeometry, 'buttonSize' | 'gap'>;
+  geometry: Pick<RowGeometry, 'buttonSize' | 'gap' | 'subtitle'>;
+  /** The view shows shortlist stars: the button column keeps a place for one on every row. */
+  starColumn: boolean;
   canEdit: boolean;
   /** A shortlist write is running; the star and the arrows wait for it. */
   shortBusy: boolean;
@@ -28,39 +30,49 @@ function ratingIcon(rating: Rating, current: Rating | null | undefined) {
 }
 
 /** One rated name: its rating buttons, the shortlist star and, on the shortlist, its place with arrows. */
-export function ListRow({ row, short, geometry, canEdit, shortBusy, onRate, onStar, onMove }: ListRowProps) {
+export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, onRate, onStar, onMove }: ListRowProps) {
   const { t } = useTranslation();
   const size = geometry.buttonSize;
   const shortDisabled = !canEdit || shortBusy;
   return (
     <View testID={`list-row-${row.id}`}>
-      <View style={[styles.line, { gap: geometry.gap }]}>
-        <View style={styles.name}>
-          <NameListItem row={row} />
-        </View>
-        {ROW_RATINGS.map((rating) => (
-          <IconButton
-            key={rating}
-            icon={ratingIcon(rating, row.rating)}
-            label={t(`rating.${rating}`)}
-            color={RATING_COLORS[rating]}
-            active={row.rating === rating}
-            size={size}
-            disabled={!canEdit}
-            onPress={() => onRate(nextRating(row.rating, rating))}
-          />
-        ))}
-        {short.star === 'none' ? null : (
-          <IconButton
-            icon={short.star === 'on' ? 'starFilled' : 'star'}
-            label={t(short.star === 'on' ? 'lists.removeShort' : 'lists.addShort')}
-            color={short.star === 'on' ? Colors.maybe : Colors.text}
-            size={size}
-            disabled={shortDisabled}
-            onPress={onStar}
-          />
-        )}
-      </View>
+      <NameListItem
+        row={row}
+        // Beside four buttons a long name has little room; where the subtitle sits below it, the name
+        // may take a second line rather than be cut.
+        titleLines={geometry.subtitle === 'below' ? 2 : 1}
+        trailing={
+          <View
+            style={[
+              styles.line,
+              { gap: geometry.gap, width: buttonColumnWidth(ROW_RATINGS.length + (starColumn ? 1 : 0), size, geometry.gap) },
+            ]}
+          >
+            {ROW_RATINGS.map((rating) => (
+              <IconButton
+                key={rating}
+                icon={ratingIcon(rating, row.rating)}
+                label={t(`rating.${rating}`)}
+                color={RATING_COLORS[rating]}
+                active={row.rating === rating}
+                size={size}
+                disabled={!canEdit}
+                onPress={() => onRate(nextRating(row.rating, rating))}
+              />
+            ))}
+            {short.star === 'none' ? null : (
+              <IconButton
+                icon={short.star === 'on' ? 'starFilled' : 'star'}
+                label={t(short.star === 'on' ? 'lists.removeShort' : 'lists.addShort')}
+                color={short.star === 'on' ? Colors.maybe : Colors.text}
+                size={size}
+                disabled={shortDisabled}
+                onPress={onStar}
+              />
+            )}
+          </View>
+        }
+      />
       {short.place === null ? null : (
         <View style={[styles.line, styles.place, { gap: geometry.gap }]}>
           <AppText variant="small">{`${t('lists.short')} #${short.place + 1}`}</AppText>
@@ -86,6 +98,5 @@ export function ListRow({ row, short, geometry, canEdit, shortBusy, onRate, onSt
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, minWidth: 0 },
   place: { paddingLeft: Spacing.md },
 });

@@ -142,6 +142,7 @@ export function ListsScreen() {
                   row={row}
                   short={short}
                   geometry={geometry}
+                  starColumn={view === 'favorites'}
                   canEdit={canEdit}
                   shortBusy={shortBusy}
                   onRate={(rating) => rate.mutate({ nameId: row.id, rating })}

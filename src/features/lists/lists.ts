@@ -1,6 +1,7 @@
 // The Lists screen's decisions, apart from React: which genders are chosen, which reads belong to
 // the view, how the shown rows are composed, and what each row's shortlist controls show.
 import type { Counts, NameRow } from '@/data/ratings';
+import { formatNumber } from '@/i18n';
 import { move } from '@/features/ranking/ranking';
 import { GENDERS, type Gender, type Rating } from '@/settings/types';
 
@@ -30,8 +31,16 @@ export function chipCount(counts: Counts | undefined, view: ListView, gender: Ge
   return VIEW_RATINGS[view].reduce((sum, rating) => sum + counts.byRating[rating][gender], 0);
 }
 
+/**
+ * The width of a row's button column: room for `slots` buttons of the row's size with the row's gap
+ * between them, so that every row of a view gives its name the same width and its buttons line up.
+ */
+export function buttonColumnWidth(slots: number, size: number, gap: number): number {
+  return slots * size + Math.max(0, slots - 1) * gap;
+}
+
 export function chipLabel(plural: string, chosen: boolean, count: number | null): string {
-  return `${chosen ? '✓ ' : ''}${plural}${count === null ? '' : ` (${count})`}`;
+  return `${chosen ? '✓ ' : ''}${plural}${count === null ? '' : ` (${formatNumber(count)})`}`;
 }
 
 /** One rated-name list read of the view. */

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { useTranslation } from '@/i18n';
 import { Colors, Icon, IconButton, MaxContentWidth, Radius, Spacing } from '@/ui';
@@ -16,13 +17,15 @@ export interface SearchBottomBarProps {
 export function SearchBottomBar({ query, onQuery, sheetOpen, filtersActive, onToggleSheet, onSettings }: SearchBottomBarProps) {
   const { t } = useTranslation();
   const accent = sheetOpen || filtersActive;
+  // The field shows focus on its own rounded border; the input inside draws no outline of its own.
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.bar}>
       <View style={styles.row}>
-        <View style={styles.field}>
+        <View style={[styles.field, focused && styles.fieldFocused]} testID="search-field">
           <Icon name="search" size={18} color={Colors.textMuted} />
           <TextInput
-            style={styles.input}
+            style={[styles.input, Platform.OS === 'web' && NO_OUTLINE]}
             value={query}
             onChangeText={onQuery}
             placeholder={t('search.placeholder')}
@@ -32,6 +35,8 @@ export function SearchBottomBar({ query, onQuery, sheetOpen, filtersActive, onTo
             autoCapitalize="words"
             autoCorrect={false}
             returnKeyType="search"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
           />
           {query !== '' ? (
             <Pressable
@@ -61,6 +66,9 @@ export function SearchBottomBar({ query, onQuery, sheetOpen, filtersActive, onTo
   );
 }
 
+// A browser draws its own focus ring around a focused input; the field's border shows focus instead.
+const NO_OUTLINE = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: Spacing.sm, paddingVertical: Spacing.sm, borderTopWidth: 1, borderTopColor: Colors.border },
   row: {
@@ -84,6 +92,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     backgroundColor: Colors.card,
   },
+  fieldFocused: { borderColor: Colors.accent },
   input: { flex: 1, minWidth: 0, fontSize: 16, color: Colors.text, paddingVertical: Spacing.sm },
   clear: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center', borderRadius: Radius.lg },
   dot: {

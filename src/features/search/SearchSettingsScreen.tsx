@@ -4,14 +4,14 @@ import { useAccount, useActiveProfile } from '@/data/account';
 import { useUnknownGenderNames } from '@/data/admin';
 import { useCounts } from '@/data/ratings';
 import { ProfileBadge } from '@/features/frame/ProfileBadge';
-import { useTranslation } from '@/i18n';
+import { formatNumber, useTranslation } from '@/i18n';
 import { MAX_SIZE, MIN_SIZE, PRESETS, SIZE_STEP } from '@/settings/density';
 import { usePrefs } from '@/settings/prefs';
 import { AppText, Button, Header, Loading, Screen, ValueSlider } from '@/ui';
 
 /** The gender button's title, with the number of names still without gender once it is known. */
 export function genderButtonTitle(title: string, unknownCount: number | undefined): string {
-  return unknownCount === undefined ? title : `${title} (${unknownCount})`;
+  return unknownCount === undefined ? title : `${title} (${formatNumber(unknownCount)})`;
 }
 
 /** Row height for the lists, and for administrators the ways to tidy up the catalogue. */

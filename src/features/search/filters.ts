@@ -1,70 +1,35 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 
 import { getItem, setItem } from '@/settings/storage';
+import {
+  EMPTY_FILTERS,
+  FILTER_TEXT_LIMIT,
+  HIDE_RULES,
+  LENGTH_MAX,
+  LENGTH_MIN,
+  MAX_RANK,
+  MEANING_LIMIT,
+  POP_MODES,
+  SEARCH_SORTS,
+  YEAR_MAX,
+  YEAR_MIN,
+  type SearchFilters,
+} from '@/settings/searchFilters';
 import { GENDERS, type Gender } from '@/settings/types';
 
-export type PopMode = 'all' | 'top100' | 'outside100' | 'range';
-export type HideRule = 'none' | 'dislike' | 'rated';
-export type SearchSort = 'alpha' | 'alpha_desc' | 'random' | 'unseen' | 'pop_desc' | 'pop_asc';
-
-export const POP_MODES: readonly PopMode[] = ['all', 'top100', 'outside100', 'range'];
-export const HIDE_RULES: readonly HideRule[] = ['none', 'dislike', 'rated'];
-export const SEARCH_SORTS: readonly SearchSort[] = ['alpha', 'alpha_desc', 'random', 'unseen', 'pop_desc', 'pop_asc'];
-
-/**
- * Everything the Search screen can set. A plain value: every edit makes a new record, and the
- * new identity is what tells the debounce that it changed. No cross-field rule is enforced here
- * (minLen above maxLen, a year without a country and the like are valid records).
- */
-export interface SearchFilters {
-  query: string;
-  /** Distinct, always in the order girl, boy, unknown; empty means all. */
-  genders: Gender[];
-  starts: string;
-  ends: string;
-  minLen: number | null;
-  maxLen: number | null;
-  /** Distinct values 1..4, ascending; 4 stands for four or more; empty means any. */
-  syllables: number[];
-  origin: string | null;
-  tag: string | null;
-  meaning: string;
-  popCountry: string | null;
-  popYear: number | null;
-  popMode: PopMode;
-  popMin: number | null;
-  popMax: number | null;
-  hide: HideRule;
-  sort: SearchSort;
-}
-
-// Frozen, lists included: it is shared by every reset and every unreadable stored value, so an
-// accidental in-place edit must fail rather than change the neutral record for everyone.
-export const EMPTY_FILTERS: SearchFilters = Object.freeze({
-  query: '',
-  genders: Object.freeze([]) as unknown as Gender[],
-  starts: '',
-  ends: '',
-  minLen: null,
-  maxLen: null,
-  syllables: Object.freeze([]) as unknown as number[],
-  origin: null,
-  tag: null,
-  meaning: '',
-  popCountry: null,
-  popYear: null,
-  popMode: 'all',
-  popMin: null,
-  popMax: null,
-  hide: 'none',
-  sort: 'alpha',
-}) as SearchFilters;
+export {
+  EMPTY_FILTERS,
+  HIDE_RULES,
+  POP_MODES,
+  SEARCH_SORTS,
+  type HideRule,
+  type PopMode,
+  type SearchFilters,
+  type SearchSort,
+} from '@/settings/searchFilters';
 
 export const FILTERS_KEY = 'ruvo.searchFilters.v1';
 
-const TEXT_LIMIT = 60;
-const MEANING_LIMIT = 100;
-const MAX_RANK = 1_000_000;
 
 /**
  * The stored form: the record as compact JSON, fields in record order, with the typed text left
@@ -118,7 +83,7 @@ function readSyllables(list: unknown): number[] {
 function readFacetText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   // Kept untrimmed, as the facets list it; cut first so that a cut never leaves a blank value.
-  const cut = value.slice(0, TEXT_LIMIT);
+  const cut = value.slice(0, FILTER_TEXT_LIMIT);
   return cut.trim() === '' ? null : cut;
 }
 
@@ -147,16 +112,16 @@ export function parseSavedFilters(stored: string | null | undefined): SearchFilt
   return {
     query: '',
     genders: readGenders(field('genders'), field('gender')),
-    starts: textCut(field('starts'), TEXT_LIMIT),
-    ends: textCut(field('ends'), TEXT_LIMIT),
-    minLen: wholeIn(field('minLen'), 1, 60),
-    maxLen: wholeIn(field('maxLen'), 1, 60),
+    starts: textCut(field('starts'), FILTER_TEXT_LIMIT),
+    ends: textCut(field('ends'), FILTER_TEXT_LIMIT),
+    minLen: wholeIn(field('minLen'), LENGTH_MIN, LENGTH_MAX),
+    maxLen: wholeIn(field('maxLen'), LENGTH_MIN, LENGTH_MAX),
     syllables: readSyllables(field('syllables')),
     origin: readFacetText(field('origin')),
     tag: readFacetText(field('tag')),
     meaning: textCut(field('meaning'), MEANING_LIMIT),
     popCountry: readCountry(field('popCountry')),
-    popYear: wholeIn(field('popYear'), 1800, 2200),
+    popYear: wholeIn(field('popYear'), YEAR_MIN, YEAR_MAX),
     popMode: oneOf(field('popMode'), POP_MODES, 'all'),
     popMin: wholeIn(field('popMin'), 1, MAX_RANK),
     popMax: wholeIn(field('popMax'), 1, MAX_RANK),

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MatchRow } from '@/data/access';
-import { useTranslation } from '@/i18n';
+import { formatNumber, useTranslation, type Language } from '@/i18n';
 import { densityStyle } from '@/settings/density';
 import { usePrefs } from '@/settings/prefs';
 import { AppText, DenseRow, genderColor, openName, Spacing } from '@/ui';
@@ -14,7 +14,7 @@ export interface MatchSectionProps {
   /** Shown instead of the rows when there are none. */
   empty: string;
   rows: readonly MatchRow[];
-  language: string;
+  language: Language;
   /** The user's label in the subtitles. */
   you: string;
   /** The other person's label in the subtitles. */
@@ -32,7 +32,7 @@ export function MatchSection({ title, empty, rows, language, you, other, action,
   return (
     <View style={styles.section}>
       <AppText variant="heading" accessibilityRole="header">
-        {`${title} (${rows.length})`}
+        {`${title} (${formatNumber(rows.length, language)})`}
       </AppText>
       {rows.length === 0 ? <AppText variant="muted">{empty}</AppText> : null}
       {rows.length > 0 ? (

@@ -76,6 +76,16 @@ describe('texts', () => {
   });
 
   it.each([
+    ['nl', 'In de database: 19.125 namen (9.000 meisjes, 10.125 jongens)'],
+    ['en', 'In the database: 19,125 names (9,000 girls, 10,125 boys)'],
+  ])('writes the numbers put into a text with the digit grouping of %s', (language, expected) => {
+    const { i18n, formatNumber } = startWith(language, []);
+    expect(i18n.t('home.dbCount', { count: 19125, girls: 9000, boys: 10125 })).toBe(expected);
+    expect(i18n.t('lists.count', { count: 12 })).toMatch(/^12 /);
+    expect(formatNumber(1234567)).toBe(language === 'nl' ? '1.234.567' : '1,234,567');
+  });
+
+  it.each([
     ['an ampersand', 'Jan & Piet', 'Hello Jan & Piet'],
     ['angle brackets and quotes', '<b>"Mo"</b>', 'Hello <b>"Mo"</b>'],
     ['something that looks like a placeholder', '{{count}}', 'Hello {{count}}'],

@@ -1,4 +1,4 @@
-import { EMPTY_FILTERS, type SearchFilters } from '@/features/search/filters';
+import { EMPTY_FILTERS, type SearchFilters } from '@/settings/searchFilters';
 
 import {
   guessSyllables,

@@ -1,5 +1,5 @@
 import { DEFAULT_REDIRECTS } from '../../server';
-import { chooseRedirect, isAllowedRedirect, withFragment, withQuery } from '../redirects';
+import { chooseRedirect, isAllowedRedirect, siteRedirects, withFragment, withQuery } from '../redirects';
 
 const ALLOWED = ['ruvo://sign-in', 'ruvo://reset-password', 'exp://**', 'http://localhost:*/sign-in', 'https://*.ruvo.example/auth'];
 const SITE = 'https://ruvo.example';
@@ -67,5 +67,23 @@ describe('building redirects', () => {
     expect(withFragment('ruvo://sign-in#old', { error_description: 'a b&c', type: 'signup' })).toBe(
       'ruvo://sign-in#error_description=a+b%26c&type=signup',
     );
+  });
+});
+
+describe('siteRedirects', () => {
+  it.each([
+    ['http://localhost:8090', ['http://localhost:8090/**', 'http://127.0.0.1:8090/**']],
+    ['http://127.0.0.1:8090/', ['http://127.0.0.1:8090/**', 'http://localhost:8090/**']],
+    ['https://app.ruvo.example', ['https://app.ruvo.example/**']],
+    ['ruvo://', []],
+    ['not a link', []],
+  ])('%s → %j', (site, expected) => {
+    expect(siteRedirects(site)).toEqual(expected);
+  });
+
+  it('lets a mail lead to any page of the app served on another port, by either local name', () => {
+    const allowed = siteRedirects('http://localhost:8090');
+    expect(chooseRedirect('http://127.0.0.1:8090/sign-in', allowed, 'http://localhost:8090')).toBe('http://127.0.0.1:8090/sign-in');
+    expect(chooseRedirect('http://localhost:8081/sign-in', allowed, 'http://localhost:8090')).toBe('http://localhost:8090');
   });
 });

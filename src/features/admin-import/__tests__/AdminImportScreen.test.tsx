@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -167,7 +167,7 @@ describe('guard', () => {
 describe('sources', () => {
   it('shows a web source without jobs as not yet imported, without Import all', async () => {
     mount();
-    expect(screen.getByText('In the database: 1200 names (640 girls, 560 boys)')).toBeTruthy();
+    expect(screen.getByText('In the database: 1,200 names (640 girls, 560 boys)')).toBeTruthy();
     expect(screen.getByText('1 sources · 0 running or waiting')).toBeTruthy();
     await open('Sources');
     expect(screen.getByText('not yet')).toBeTruthy();
@@ -242,7 +242,7 @@ describe('sources', () => {
 
 describe('error line', () => {
   it('shows the first failure in the fixed order', () => {
-    mockWrites.useImportNames.error = new Error('no_rows');
+    mockWrites.useScrapeCancel.error = new Error('admin_only');
     mockWrites.useScrapeEnqueue.error = new Error('already_queued');
     mount();
     expect(screen.getByDisplayValue('There is already a job queued for this source.')).toBeTruthy();
@@ -323,14 +323,31 @@ describe('add form', () => {
     expect(screen.getByLabelText('Maximum pages (1 to 50)').props.value).toBe('55');
   });
 
-  it('keeps the form open and filled when the add fails', async () => {
-    mockWrites.useScrapeSourceAdd.mutateAsync.mockRejectedValue(new Error('invalid_url'));
+  it('keeps the form open and filled when the add fails, shows the refusal in the form and clears it on success', async () => {
+    mockWrites.useScrapeSourceAdd.mutateAsync.mockRejectedValueOnce(new Error('P0001: invalid_url: not public'));
     mount();
     await press('Add a source');
     fireEvent.changeText(screen.getByLabelText('Web address (https)'), 'https://www.namen.nl');
     await press('Add source');
     expect(screen.getByLabelText('Web address (https)').props.value).toBe('https://www.namen.nl');
     expect(mockWrites.useScrapeSourceUpdate.mutateAsync).not.toHaveBeenCalled();
+    const refusal = 'This address is not allowed: use https and a public website.';
+    expect(within(screen.getByTestId('form-error')).getByDisplayValue(refusal)).toBeTruthy();
+    expect(screen.queryByTestId('admin-error')).toBeNull();
+
+    await press('Add source');
+    expect(screen.queryByRole('button', { name: 'Add source' })).toBeNull();
+    await press('Add a source');
+    expect(screen.queryByTestId('form-error')).toBeNull();
+  });
+
+  it('shows a refused list import in the form, not on the screen behind it', async () => {
+    mockWrites.useImportNames.error = new Error('no_rows');
+    mount();
+    await press('Add a source');
+    await chooseList();
+    expect(within(screen.getByTestId('form-error')).getByDisplayValue('No names found in the list.')).toBeTruthy();
+    expect(screen.queryByTestId('admin-error')).toBeNull();
   });
 
   it('imports a pasted list and clears only its text', async () => {

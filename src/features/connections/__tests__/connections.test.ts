@@ -1,4 +1,5 @@
 import type { AccessRow, Person } from '@/data/access';
+import { ACCESS_EDIT_UNCHANGED } from '@/data/loaders/sharing';
 import { i18n } from '@/i18n';
 
 import { canAccept, failureText, normaliseCode, personLines } from '../connections';
@@ -29,6 +30,15 @@ describe('failureText', () => {
     expect(failureText([null, undefined, expired, new Error('other')], t)).toBe('This code has expired. Ask for a new one.');
     expect(failureText([new Error('boom'), expired], t)).toBe(t('errors.unknown', { message: 'boom' }));
     expect(failureText([null, null], t)).toBeNull();
+  });
+
+  it('shows an edit right that could not be changed in the interface language', async () => {
+    await i18n.changeLanguage('nl');
+    try {
+      expect(failureText([new Error(ACCESS_EDIT_UNCHANGED)], t)).toBe('Alleen je eigen profiel kan worden gedeeld.');
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 });
 

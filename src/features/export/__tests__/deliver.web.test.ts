@@ -95,7 +95,7 @@ describe('share as text in a browser', () => {
     expect(writeText).toHaveBeenCalledWith(text);
   });
 
-  it('copies the text without a share dialog, and fails when it can do neither', async () => {
+  it('copies the text without a share dialog, and downloads it as the text file when it can do neither', async () => {
     const writeText = jest.fn(async () => undefined);
     setGlobal('navigator', { clipboard: { writeText } });
     await deliverExport('share', data, options, labels);
@@ -105,7 +105,10 @@ describe('share as text in a browser', () => {
     await expect(deliverExport('share', data, options, labels)).rejects.toThrow('NotAllowedError');
 
     setGlobal('navigator', {});
-    await expect(deliverExport('share', data, options, labels)).rejects.toThrow('neither share nor copy');
+    await deliverExport('share', data, options, labels);
+    expect(links).toHaveLength(1);
+    expect(links[0]).toMatchObject({ download: 'ruvo-sam-long-2027-01-01.txt' });
+    expect(await createObjectURL.mock.calls[0][0].text()).toBe(text);
   });
 });
 

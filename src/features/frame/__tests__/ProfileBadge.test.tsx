@@ -13,7 +13,8 @@ jest.mock('@/data/sharing', () => ({
   useProfileRights: (p: unknown) => ({ isOwner: false, canEdit: p ? mockCanEdit : false }),
 }));
 
-const push = jest.spyOn(router, 'push').mockImplementation(() => undefined);
+jest.spyOn(router, 'canDismiss').mockReturnValue(false);
+const navigate = jest.spyOn(router, 'navigate').mockImplementation(() => undefined);
 beforeAll(() => i18n.changeLanguage('en'));
 
 describe('ProfileBadge on a screen', () => {
@@ -31,6 +32,6 @@ describe('ProfileBadge on a screen', () => {
     mockCanEdit = canEdit;
     render(<ProfileBadge />);
     fireEvent.press(screen.getByText(text));
-    expect(push).toHaveBeenLastCalledWith('/manage');
+    expect(navigate).toHaveBeenLastCalledWith('/manage');
   });
 });

@@ -100,7 +100,7 @@ describe('Home', () => {
   it('greets the user and shows the catalogue, the progress and the way to Discover', async () => {
     mount();
     expect(screen.getByText('Hello anna')).toBeTruthy();
-    expect(await screen.findByText('In the database: 1200 names (640 girls, 560 boys)')).toBeTruthy();
+    expect(await screen.findByText('In the database: 1,200 names (640 girls, 560 boys)')).toBeTruthy();
     expect(screen.getByText('Your progress')).toBeTruthy();
     expect(screen.getByLabelText('Liked: 7')).toBeTruthy();
     expect(screen.getByLabelText('Maybe: 3')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { Counts, NameRow } from '@/data/ratings';
 import { i18n } from '@/i18n';
@@ -192,6 +192,25 @@ describe('Lists: the views', () => {
     await press(screen.getByText('Unknown (1)'));
     expect(rowOf(ROBIN).queryByRole('button', { name: /shortlist/ })).toBeNull();
     expect(rowOf(ROBIN).queryByText(/Shortlist #/)).toBeNull();
+  });
+
+  it('keeps the buttons in a column of one width inside each row, with or without a star', async () => {
+    // The nearest parent wider than a button that sets a width, and whether the name's own row holds it.
+    const column = (item: NameRow) => {
+      let node = rowOf(item).getByRole('button', { name: 'Like' }).parent;
+      while (node && !(Number(StyleSheet.flatten(node.props.style)?.width) > 40)) node = node.parent;
+      return node!;
+    };
+    const inRow = (item: NameRow) => within(column(item).parent!.parent!).queryByText(item.name) !== null;
+    mount();
+    // Default rows (80): four 40-point buttons with 8 points between them, the star's place kept.
+    expect(StyleSheet.flatten(column(CATO).props.style).width).toBe(184);
+    expect(StyleSheet.flatten(column(MILA).props.style).width).toBe(184);
+    expect(inRow(CATO) && inRow(MILA)).toBe(true);
+    // Beside them a long name may take a second line rather than be cut.
+    expect(rowOf(CATO).getByText('Cato').props.numberOfLines).toBe(2);
+    await press(screen.getByRole('radio', { name: 'Disliked' }));
+    expect(StyleSheet.flatten(column(KAREL).props.style).width).toBe(136);
   });
 
   it('shows the disliked names without stars, places or compare buttons', async () => {

@@ -185,14 +185,14 @@ describe('administrators and the about lines', () => {
   ])('with is_admin %p shows the tools accordingly and ends the diagnostics with %p', async (admin, word) => {
     mockAccount = { user_id: ME, username: 'anna', language: 'en', is_admin: admin };
     mount();
-    for (const name of ['Import names', 'Similar names']) {
+    for (const name of ['Import management', 'Merge similar names']) {
       expect(screen.queryByRole('button', { name }) !== null).toBe(admin);
     }
     expect(screen.queryByText('Administrator') !== null).toBe(admin);
     expect(screen.getByText(`Update built in from - · admin: ${word}`)).toBeTruthy();
     if (admin) {
-      await press('Import names');
-      await press('Similar names');
+      await press('Import management');
+      await press('Merge similar names');
       expect(push.mock.calls).toEqual([['/admin-import'], ['/similar-names']]);
     }
   });

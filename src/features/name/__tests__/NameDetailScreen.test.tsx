@@ -415,7 +415,7 @@ describe('NameDetailScreen: try-out', () => {
   it('stores every keystroke as typed and previews the whole name; Together only with a sibling', () => {
     mock.detail.data = nameDetail({ name: 'Anna' });
     open('5');
-    fireEvent.changeText(screen.getByLabelText('Second name'), 'Sofie ');
+    fireEvent.changeText(screen.getByLabelText('Middle name'), 'Sofie ');
     fireEvent.changeText(screen.getByLabelText('Last name'), 'van Dijk');
     expect(getItem('ruvo.secondName')).toBe('Sofie ');
     expect(getItem('ruvo.lastName')).toBe('van Dijk');
@@ -425,7 +425,7 @@ describe('NameDetailScreen: try-out', () => {
     expect(preview.getByText('16 letters in total')).toBeTruthy();
     expect(preview.queryByText('Together')).toBeNull();
 
-    fireEvent.changeText(screen.getByLabelText('Name of a brother or sister'), ' Tim');
+    fireEvent.changeText(screen.getByLabelText("Sibling's name"), ' Tim');
     expect(getItem('ruvo.sibling')).toBe(' Tim');
     expect(preview.getByText('Together')).toBeTruthy();
     expect(preview.getByText('Anna & Tim')).toBeTruthy();

@@ -97,10 +97,10 @@ describe('filter sheet', () => {
     expect(latest.filters.popMax).toBeNull();
     expect(screen.getByLabelText('To rank').props.value).toBe('');
 
-    const least = screen.getByLabelText('At least (letters)');
+    const least = screen.getByLabelText('Min. letters');
     fireEvent.changeText(least, '61');
     expect(latest.filters.minLen).toBeNull();
-    expect(screen.getByLabelText('At least (letters)').props.value).toBe('61');
+    expect(screen.getByLabelText('Min. letters').props.value).toBe('61');
     fireEvent.changeText(least, '12');
     expect(latest.filters.minLen).toBe(12);
   });
@@ -121,7 +121,7 @@ describe('filter sheet', () => {
     render(<Harness initial={{ query: 'An', sort: 'alpha_desc', popCountry: 'FR', popYear: 2000, hide: 'rated' }} />);
     expect(screen.getByText('Top 100')).toBeTruthy();
     expect(screen.queryByText('2024')).toBeNull();
-    fireEvent.changeText(screen.getByLabelText('At least (letters)'), '3');
+    fireEvent.changeText(screen.getByLabelText('Min. letters'), '3');
     press('Clear filters');
     expect(latest.filters).toEqual({ ...EMPTY_FILTERS, query: 'An', sort: 'alpha_desc' });
     expect(latest.minText).toBe('');

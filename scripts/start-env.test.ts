@@ -1,0 +1,27 @@
+// `npm start`'s own module is plain ES, loaded as Node loads it.
+type StartEnv = typeof import('./start-env.mjs');
+let backendEnv: StartEnv['backendEnv'];
+let devServerEnv: StartEnv['devServerEnv'];
+beforeAll(async () => {
+  ({ backendEnv, devServerEnv } = (await import('./start-env.mjs')) as StartEnv);
+});
+
+describe('npm start', () => {
+  it('points the mail links at the app it serves, on the port asked for', () => {
+    expect(backendEnv({ PATH: '/bin' }, { dataDir: '/data', appPort: '8090' })).toEqual({
+      PATH: '/bin',
+      DATA_DIR: '/data',
+      SITE_URL: 'http://localhost:8090',
+    });
+    expect(backendEnv({ SITE_URL: 'https://app.example' }, { dataDir: '/data', appPort: '8090' }).SITE_URL).toBe('https://app.example');
+  });
+
+  it.each([
+    [true, {}, undefined],
+    [false, {}, '1'],
+    [true, { CI: 'true' }, 'true'],
+    [false, { CI: '0' }, '0'],
+  ])('in a terminal: %p, with %j, runs the dev server with CI %p', (interactive, env, ci) => {
+    expect(devServerEnv(env, { interactive }).CI).toBe(ci);
+  });
+});
