@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Db } from '../db';
+import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
 import { verifyJwt } from '../jwt';
 import { RestError, toRestError } from './errors';
 import { isIdent, parsePrefer, parseQuery } from './parse';
@@ -83,11 +84,16 @@ function parseJson(text: string, emptyAs?: unknown): unknown {
     if (emptyAs !== undefined) return emptyAs;
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (nestedTooDeep(value)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', `JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
+  }
+  return value;
 }
 
 function send(res: ServerResponse, status: number, body: string | null, headers: Record<string, string> = {}) {
