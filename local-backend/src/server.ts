@@ -31,6 +31,10 @@ export interface BackendOptions {
   publicUrl?: string;
   /** Least time between two mails of one kind to one address. */
   emailIntervalSeconds?: number;
+  /** How long the statements of one REST request may run (8 s; 0 for no limit). */
+  statementTimeoutMs?: number;
+  /** With `databaseUrl`: how long a request waits for a free connection before a 503 (5 s). */
+  poolWaitMs?: number;
 }
 
 export interface Backend {
@@ -118,7 +122,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const host = options.host ?? '127.0.0.1';
   const secret = loadOrCreateSecret(options.dataDir);
   const { anonKey, serviceKey } = deriveKeys(secret);
-  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolWaitMs: options.poolWaitMs });
   let migrations: PrepareResult;
   let schema: SchemaCache;
   try {
@@ -174,7 +178,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const url = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
   const publicUrl = options.publicUrl ?? url;
 
-  rest = createRestHandler({ db, secret, schema: () => schema });
+  rest = createRestHandler({ db, secret, schema: () => schema, statementTimeoutMs: options.statementTimeoutMs });
   const authContext = {
     db,
     secret,

@@ -61,6 +61,12 @@ function ident(name: string, what: string): string {
   return name;
 }
 
+/**
+ * How deep embeds may nest: the app embeds one level (`rvo_name!inner(...)`). Each level multiplies
+ * the rows of the one above, so deeper trees are refused rather than built.
+ */
+export const MAX_EMBED_DEPTH = 1;
+
 /** `select=id,alias:name,n:name::text,rvo_name!inner(id,name),owner:rvo_account!owner_id(*)` */
 export function parseSelect(text: string): SelectItem[] {
   const src = text.trim();
@@ -114,6 +120,9 @@ export function parseSelect(text: string): SelectItem[] {
             else fail(`unexpected "!${h}"`);
           }
           if (src[i] !== '(') fail(`expected "(" after "${name}"`);
+          if (depth >= MAX_EMBED_DEPTH) {
+            fail(`"${name}" embeds ${depth + 1} levels deep; embeds nest at most ${MAX_EMBED_DEPTH} level${MAX_EMBED_DEPTH === 1 ? '' : 's'} deep`);
+          }
           i += 1;
           const select = items(depth + 1);
           if (src[i] !== ')') fail('expected ")"');
