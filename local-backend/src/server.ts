@@ -31,6 +31,8 @@ export interface BackendOptions {
   publicUrl?: string;
   /** Least time between two mails of one kind to one address. */
   emailIntervalSeconds?: number;
+  /** Serve the mailbox to other machines too; by default only this one reads it. */
+  mailboxRemote?: boolean;
   /** How long the statements of one REST request may run (8 s; 0 for no limit). */
   statementTimeoutMs?: number;
   /** With `databaseUrl`: how long a request waits for a free connection before a 503 (5 s). */
@@ -79,6 +81,21 @@ function answer(res: ServerResponse, status: number, code: string, message: stri
 }
 
 const notFound = (res: ServerResponse) => answer(res, 404, 'not_found', 'Not found');
+
+// Names a browser uses for this machine; 0.0.0.0 and [::] reach it when the server listens on all.
+const LOCAL_HOST = /^(localhost|127(?:\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\])(?::\d+)?$/i;
+
+/**
+ * The mailbox shows live confirmation and reset links, so it answers only requests from this
+ * machine, addressed by a local name: a web page whose own domain was pointed at 127.0.0.1 sends
+ * that domain as Host. `remote` lifts both.
+ */
+function mailboxAllowed(req: IncomingMessage, remote: boolean): boolean {
+  if (remote) return true;
+  const from = req.socket.remoteAddress ?? '';
+  const loopback = from === '::1' || /^(::ffff:)?127\./.test(from);
+  return loopback && LOCAL_HOST.test(req.headers.host ?? '');
+}
 
 /** A failure outside the route handlers: answered when nothing was sent yet, else the connection ends. */
 function failed(res: ServerResponse, e: unknown) {
@@ -139,17 +156,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let mailbox: Handler | undefined;
 
   function dispatch(req: IncomingMessage, res: ServerResponse) {
-    if (cors(req, res)) return;
     const url = requestUrl(req.url);
+    const path = url?.pathname ?? '';
+    // The mailbox is for this machine's own eyes: no CORS, so no other site's page reads it.
+    if (path === '/mailbox' || path === '/mailbox/' || path === '/mailbox.json') {
+      if (mailboxAllowed(req, options.mailboxRemote ?? false)) mailbox!(req, res, url!).catch((e: unknown) => failed(res, e));
+      else answer(res, 403, 'forbidden', 'The mailbox answers only on this machine; set MAILBOX_REMOTE=1 to open it to others');
+      return;
+    }
+    if (cors(req, res)) return;
     if (!url) {
       answer(res, 400, 'bad_request', 'Invalid request path');
       return;
     }
-    const path = url.pathname;
     const route =
       path === '/rest/v1' || path.startsWith('/rest/v1/') ? rest
       : path === '/auth/v1' || path.startsWith('/auth/v1/') ? auth
-      : path === '/mailbox' || path === '/mailbox/' || path === '/mailbox.json' ? mailbox
       : undefined;
     if (!route) {
       notFound(res);
