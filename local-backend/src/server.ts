@@ -139,7 +139,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const host = options.host ?? '127.0.0.1';
   const secret = loadOrCreateSecret(options.dataDir);
   const { anonKey, serviceKey } = deriveKeys(secret);
-  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolWaitMs: options.poolWaitMs });
+  const db = await openDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    poolWaitMs: options.poolWaitMs,
+    holder: 'the local backend',
+  });
   let migrations: PrepareResult;
   let schema: SchemaCache;
   try {

@@ -25,6 +25,8 @@ export interface OpenOptions {
   dataDir?: string;
   /** A real Postgres server; wins over `dataDir`. */
   databaseUrl?: string;
+  /** Who opens a data folder, named to a second process that finds it in use ("npm run seed"). */
+  holder?: string;
   /** With a server: how long a caller waits for a free pooled connection (default 5 s). */
   poolWaitMs?: number;
 }
