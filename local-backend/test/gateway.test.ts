@@ -146,6 +146,7 @@ describe.each(legs())('gateway on %s', (_name, makeLeg) => {
     it.each([
       ['an unknown table', '/rest/v1/t_nope?select=id', 404, 'PGRST205', {}],
       ['embeds nested two levels deep', '/rest/v1/t_book?select=id,t_author(name,t_book(id))', 400, 'PGRST100', {}],
+      ['more than four embeds', `/rest/v1/t_author?select=id,${[1, 2, 3, 4, 5].map((i) => `b${i}:t_book(id)`).join(',')}`, 400, 'PGRST100', {}],
       ['an unknown column', '/rest/v1/t_book?select=id,nope', 400, '42703', {}],
       ['an unknown filter column', '/rest/v1/t_book?nope=eq.1', 400, '42703', {}],
       ['an embed without a relationship', '/rest/v1/t_author?select=id,t_note(id)', 400, 'PGRST200', {}],

@@ -66,6 +66,8 @@ function ident(name: string, what: string): string {
  * the rows of the one above, so deeper trees are refused rather than built.
  */
 export const MAX_EMBED_DEPTH = 1;
+/** How many embeds one select may hold: each brings up to 1000 rows per row; the app sends one. */
+export const MAX_EMBEDS = 4;
 
 /** `select=id,alias:name,n:name::text,rvo_name!inner(id,name),owner:rvo_account!owner_id(*)` */
 export function parseSelect(text: string): SelectItem[] {
@@ -86,6 +88,7 @@ export function parseSelect(text: string): SelectItem[] {
     skipSpace();
     return w;
   };
+  let embeds = 0;
   const items = (depth: number): SelectItem[] => {
     const out: SelectItem[] = [];
     for (;;) {
@@ -123,6 +126,8 @@ export function parseSelect(text: string): SelectItem[] {
           if (depth >= MAX_EMBED_DEPTH) {
             fail(`"${name}" embeds ${depth + 1} levels deep; embeds nest at most ${MAX_EMBED_DEPTH} level${MAX_EMBED_DEPTH === 1 ? '' : 's'} deep`);
           }
+          embeds += 1;
+          if (embeds > MAX_EMBEDS) fail(`more than ${MAX_EMBEDS} embeds in one select`);
           i += 1;
           const select = items(depth + 1);
           if (src[i] !== ')') fail('expected ")"');

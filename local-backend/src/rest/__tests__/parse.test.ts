@@ -28,7 +28,7 @@ describe('select', () => {
 
   it.each([
     'id,', 'id,,name', 'a(b', 'a(b))', 'id::regclass', 'id::text;drop', '"id"', 'id)', 'x:', '1id', 'a!b!c(d)', 'a(b)c', 'id name', 'count()',
-    'a(b(c))', 'x,a!inner(id,b!left(*))',
+    'a(b(c))', 'x,a!inner(id,b!left(*))', 'a(x),b(x),c(x),d(x),e(x)',
   ])('refuses %j', (text) => {
     expect(() => parseSelect(text)).toThrow(RestError);
   });
