@@ -6,6 +6,14 @@ import { signJwt } from './jwt';
 export const SECRET_FILE = 'jwt-secret';
 const MIN_SECRET_LENGTH = 32;
 
+/**
+ * A folder only its owner can enter, made where missing. A folder that already exists is left as
+ * it is: it may be one the user named, shared with other things.
+ */
+export function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
 function newSecret(): string {
   return randomBytes(48).toString('base64url');
 }
@@ -17,7 +25,7 @@ function newSecret(): string {
  */
 export function loadOrCreateSecret(dataDir: string | undefined): string {
   if (!dataDir) return newSecret();
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   const file = join(dataDir, SECRET_FILE);
   try {
     writeFileSync(file, `${newSecret()}\n`, { mode: 0o600, flag: 'wx' });

@@ -1,14 +1,15 @@
 // `npm run backend`: the local backend on 127.0.0.1. Settings come from the environment (PORT,
-// HOST, DATA_DIR, DATABASE_URL, MIGRATIONS_DIR, AUTO_CONFIRM, SEED; SITE_URL and REDIRECT_URLS from
-// the environment only) or from the same names as options: `--port`, `--host`, `--data-dir`,
-// `--database-url`, `--migrations-dir`, `--auto-confirm`, `--no-seed`.
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// HOST, DATA_DIR, DATABASE_URL, MIGRATIONS_DIR, AUTO_CONFIRM, MAILBOX_REMOTE, SEED; SITE_URL and
+// REDIRECT_URLS from the environment only) or from the same names as options: `--port`, `--host`,
+// `--data-dir`, `--database-url`, `--migrations-dir`, `--auto-confirm`, `--mailbox-remote`, `--no-seed`.
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import type { Db } from './db';
 import { siteRedirects } from './auth/redirects';
+import { makePrivateDir } from './keys';
 import { DEFAULT_REDIRECTS, startBackend } from './server';
 import { startWorkerLoop } from './worker-loop';
 
@@ -19,11 +20,11 @@ function settings(argv: string[], env: NodeJS.ProcessEnv) {
   for (let i = 0; i < argv.length; i += 1) {
     const m = /^--([a-z-]+)(?:=(.*))?$/.exec(argv[i]!);
     if (!m) throw new Error(`Unknown argument: ${argv[i]}`);
-    const value = m[2] ?? (m[1] === 'auto-confirm' || m[1] === 'no-seed' ? 'true' : argv[++i]);
+    const value = m[2] ?? (m[1] === 'auto-confirm' || m[1] === 'no-seed' || m[1] === 'mailbox-remote' ? 'true' : argv[++i]);
     if (value === undefined) throw new Error(`--${m[1]} needs a value`);
     args.set(m[1]!, value);
   }
-  const known = new Set(['port', 'host', 'data-dir', 'database-url', 'migrations-dir', 'auto-confirm', 'no-seed']);
+  const known = new Set(['port', 'host', 'data-dir', 'database-url', 'migrations-dir', 'auto-confirm', 'no-seed', 'mailbox-remote']);
   for (const k of args.keys()) if (!known.has(k)) throw new Error(`Unknown option: --${k}`);
   const port = Number(args.get('port') ?? env.PORT ?? 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${args.get('port') ?? env.PORT}`);
@@ -36,6 +37,7 @@ function settings(argv: string[], env: NodeJS.ProcessEnv) {
     databaseUrl: args.get('database-url') ?? env.DATABASE_URL ?? undefined,
     migrationsDir: args.has('migrations-dir') || env.MIGRATIONS_DIR ? resolve(args.get('migrations-dir') ?? env.MIGRATIONS_DIR!) : undefined,
     autoConfirm: flag(args.get('auto-confirm') ?? env.AUTO_CONFIRM),
+    mailboxRemote: flag(args.get('mailbox-remote') ?? env.MAILBOX_REMOTE),
     // Where a mail link leads when its own redirect is not allowed: the dev server's web app.
     siteUrl,
     // The app's own links, the web app at the site address by either local name, and more links or
@@ -99,8 +101,8 @@ async function main() {
   }
   // Read by `npm start` to point the app here; the service key stays out of it. Written before the
   // address is printed, so that whoever reads the address finds the file too.
-  mkdirSync(s.dataDir, { recursive: true });
-  writeFileSync(infoFile, JSON.stringify({ url: backend.url, anonKey: backend.anonKey, mailboxUrl: backend.mailboxUrl }, null, 2));
+  makePrivateDir(s.dataDir);
+  writeFileSync(infoFile, JSON.stringify({ url: backend.url, anonKey: backend.anonKey, mailboxUrl: backend.mailboxUrl }, null, 2), { mode: 0o600 });
   if (backend.migrations.applied.length) console.log(`Applied migrations: ${backend.migrations.applied.join(', ')}`);
   console.log(`Ruvo local backend (${backend.db.kind === 'pglite' ? `embedded Postgres in ${s.dataDir}` : 'Postgres server'})`);
   console.log(`API URL:   ${backend.url}`);

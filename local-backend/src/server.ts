@@ -1,7 +1,8 @@
 // The local backend in one HTTP server: `/rest/v1` (the gateway), `/auth/v1` and the mailbox,
 // over one database prepared with the platform objects and the project's migrations.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { createAuthHandler, createMailboxHandler } from './auth';
 import { openDatabase, prepareDatabase, type Db, type PrepareResult } from './db';
@@ -30,6 +31,12 @@ export interface BackendOptions {
   publicUrl?: string;
   /** Least time between two mails of one kind to one address. */
   emailIntervalSeconds?: number;
+  /** Serve the mailbox to other machines too; by default only this one reads it. */
+  mailboxRemote?: boolean;
+  /** How long the statements of one REST request may run (8 s; 0 for no limit). */
+  statementTimeoutMs?: number;
+  /** With `databaseUrl`: how long a request waits for a free connection before a 503 (5 s). */
+  poolWaitMs?: number;
 }
 
 export interface Backend {
@@ -74,17 +81,77 @@ function cors(req: IncomingMessage, res: ServerResponse): boolean {
   return true;
 }
 
-function notFound(res: ServerResponse) {
-  const body = JSON.stringify({ code: 'not_found', message: 'Not found', details: null, hint: null });
-  res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+function answer(res: ServerResponse, status: number, code: string, message: string) {
+  const body = JSON.stringify({ code, message, details: null, hint: null });
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
+}
+
+const notFound = (res: ServerResponse) => answer(res, 404, 'not_found', 'Not found');
+
+// Names a browser uses for this machine; 0.0.0.0 and [::] reach it when the server listens on all.
+const LOCAL_HOST = /^(localhost|127(?:\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\])(?::\d+)?$/i;
+
+/**
+ * The mailbox shows live confirmation and reset links, so it answers only requests from this
+ * machine, addressed by a local name: a web page whose own domain was pointed at 127.0.0.1 sends
+ * that domain as Host. `remote` lifts both.
+ */
+function mailboxAllowed(req: IncomingMessage, remote: boolean): boolean {
+  if (remote) return true;
+  const from = req.socket.remoteAddress ?? '';
+  const loopback = from === '::1' || /^(::ffff:)?127\./.test(from);
+  return loopback && LOCAL_HOST.test(req.headers.host ?? '');
+}
+
+/** A failure outside the route handlers: answered when nothing was sent yet, else the connection ends. */
+function failed(res: ServerResponse, e: unknown) {
+  console.error(`server: unexpected failure: ${String((e as { message?: unknown })?.message ?? e)}`);
+  if (!res.headersSent) answer(res, 500, 'unexpected_failure', 'Unexpected failure, please try again');
+  else res.destroy();
+}
+
+/**
+ * The request target as a URL on this server. The target is only ever a path here: read after
+ * the server's own origin, `//` or `//[` stay paths instead of naming another host.
+ */
+function requestUrl(target: string | undefined): URL | null {
+  const path = target?.startsWith('/') ? target : `/${target ?? ''}`;
+  try {
+    return new URL(`http://127.0.0.1${path}`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Malformed HTTP gets a JSON answer too, then the connection ends; as Node's own answer, only while
+ * no answer to an earlier request on the connection has begun.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex) {
+  const inFlight = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ code: 'bad_request', message: 'Malformed HTTP request', details: null, hint: null });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
   const secret = loadOrCreateSecret(options.dataDir);
   const { anonKey, serviceKey } = deriveKeys(secret);
-  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const db = await openDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    poolWaitMs: options.poolWaitMs,
+    holder: 'the local backend',
+  });
   let migrations: PrepareResult;
   let schema: SchemaCache;
   try {
@@ -100,24 +167,39 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let auth: Handler | undefined;
   let mailbox: Handler | undefined;
 
-  const server = createServer((req, res) => {
+  function dispatch(req: IncomingMessage, res: ServerResponse) {
+    const url = requestUrl(req.url);
+    const path = url?.pathname ?? '';
+    // The mailbox is for this machine's own eyes: no CORS, so no other site's page reads it.
+    if (path === '/mailbox' || path === '/mailbox/' || path === '/mailbox.json') {
+      if (mailboxAllowed(req, options.mailboxRemote ?? false)) mailbox!(req, res, url!).catch((e: unknown) => failed(res, e));
+      else answer(res, 403, 'forbidden', 'The mailbox answers only on this machine; set MAILBOX_REMOTE=1 to open it to others');
+      return;
+    }
     if (cors(req, res)) return;
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const path = url.pathname;
+    if (!url) {
+      answer(res, 400, 'bad_request', 'Invalid request path');
+      return;
+    }
     const route =
       path === '/rest/v1' || path.startsWith('/rest/v1/') ? rest
       : path === '/auth/v1' || path.startsWith('/auth/v1/') ? auth
-      : path === '/mailbox' || path === '/mailbox/' || path === '/mailbox.json' ? mailbox
       : undefined;
     if (!route) {
       notFound(res);
       return;
     }
-    route(req, res, url).catch(() => {
-      if (!res.headersSent) notFound(res);
-      else res.destroy();
-    });
+    route(req, res, url).catch((e: unknown) => failed(res, e));
+  }
+
+  const server = createServer((req, res) => {
+    try {
+      dispatch(req, res);
+    } catch (e) {
+      failed(res, e);
+    }
   });
+  server.on('clientError', clientError);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -130,7 +212,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const url = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
   const publicUrl = options.publicUrl ?? url;
 
-  rest = createRestHandler({ db, secret, schema: () => schema });
+  rest = createRestHandler({ db, secret, schema: () => schema, statementTimeoutMs: options.statementTimeoutMs });
   const authContext = {
     db,
     secret,

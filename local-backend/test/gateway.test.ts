@@ -159,8 +159,23 @@ describe.each(legs())('gateway on %s', (_name, makeLeg) => {
       await be.service.from('t_author').delete().like('name', 'bulk %');
     });
 
+    it('caps each embedded list at 1000 rows too', async () => {
+      await be.db.exec(`
+        insert into public.t_author (id, name) values (50, 'Prolific');
+        insert into public.t_book (title, author_id) select 'bulk ' || g, 50 from generate_series(1, 1005) g;`);
+      try {
+        const r = await be.anon.from('t_author').select('name, t_book(id)').eq('id', 50).single();
+        expect(r.error).toBeNull();
+        expect((r.data as unknown as { t_book: unknown[] }).t_book).toHaveLength(1000);
+      } finally {
+        await be.db.exec('delete from public.t_book where author_id = 50; delete from public.t_author where id = 50;');
+      }
+    });
+
     it.each([
       ['an unknown table', '/rest/v1/t_nope?select=id', 404, 'PGRST205', {}],
+      ['embeds nested two levels deep', '/rest/v1/t_book?select=id,t_author(name,t_book(id))', 400, 'PGRST100', {}],
+      ['more than four embeds', `/rest/v1/t_author?select=id,${[1, 2, 3, 4, 5].map((i) => `b${i}:t_book(id)`).join(',')}`, 400, 'PGRST100', {}],
       ['an unknown column', '/rest/v1/t_book?select=id,nope', 400, '42703', {}],
       ['an unknown filter column', '/rest/v1/t_book?nope=eq.1', 400, '42703', {}],
       ['an embed without a relationship', '/rest/v1/t_author?select=id,t_note(id)', 400, 'PGRST200', {}],
@@ -380,6 +395,18 @@ describe.each(legs())('gateway on %s', (_name, makeLeg) => {
       expect(res.status).toBe(400);
       expect(await res.json()).toMatchObject({ code: 'PGRST102' });
       expect(await noteCount()).toBe(before);
+    });
+
+    it('refuses an answer too large to send with a JSON 500, and stays up', async () => {
+      await be.db.exec(`create or replace function public.t_big(p_mb int) returns text language sql as $$ select repeat('x', p_mb * 1048576) $$`);
+      await be.reloadSchema();
+      const call = (mb: number) => be.raw('/rest/v1/rpc/t_big', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ p_mb: mb }) });
+      const big = await call(65);
+      expect(big.status).toBe(500);
+      expect(await big.json()).toMatchObject({ code: '54000', message: 'The answer is too large' });
+      const small = await call(1);
+      expect(small.status).toBe(200);
+      expect(((await small.json()) as string).length).toBe(1048576);
     });
 
     it('answers 413 for a body over the limit', async () => {

@@ -48,9 +48,10 @@ describe('secret and keys', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('makes the secret once, owner-only, and reads the same one back', () => {
+  it('makes the data folder and the secret once, owner-only, and reads the same one back', () => {
     const first = loadOrCreateSecret(join(dir, 'data'));
     expect(first.length).toBeGreaterThanOrEqual(64);
+    expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700);
     expect(statSync(join(dir, 'data', SECRET_FILE)).mode & 0o777).toBe(0o600);
     expect(loadOrCreateSecret(join(dir, 'data'))).toBe(first);
     expect(readFileSync(join(dir, 'data', SECRET_FILE), 'utf8').trim()).toBe(first);

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
+
 // Clients read `code` as the error code once this version header is on the answer; older
 // clients read `error_code` and `msg`, so error bodies carry both forms.
 export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
@@ -66,6 +68,7 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new AuthError(400, 'bad_json', 'Request body must be a JSON object.');
   }
+  if (nestedTooDeep(value)) throw new AuthError(400, 'bad_json', `Request body is nested more than ${MAX_JSON_DEPTH} levels deep.`);
   return value as Record<string, unknown>;
 }
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { DbUnavailableError } from '../db';
 import { verifyJwt } from '../jwt';
 import { AuthError, bearerToken, readJsonBody, redirect, sendError, sendJson, sendNoContent } from './http';
 import { AuthService, type AuthContext } from './service';
@@ -95,6 +96,10 @@ export function createAuthHandler(ctx: AuthContext): Handler {
       }
       if (e instanceof AuthError) {
         sendError(res, e);
+        return;
+      }
+      if (e instanceof DbUnavailableError) {
+        sendError(res, new AuthError(503, 'service_unavailable', 'The service is busy, please try again'));
         return;
       }
       // Only the path is logged, never the query: mail links carry their token there.

@@ -1,5 +1,7 @@
 // `tsx local-backend/src/cli/grant-admin.ts <email>`: makes the account with that e-mail an
-// administrator, on the same database `npm run backend` uses (DATA_DIR or DATABASE_URL).
+// administrator, on the same database `npm run backend` uses (DATA_DIR or DATABASE_URL). The
+// embedded database opens in one process at a time: while the backend runs on DATA_DIR, this
+// refuses and names it.
 import { resolve } from 'node:path';
 
 import { openDatabase, type Db } from '../db';
@@ -25,6 +27,7 @@ async function main() {
   const db = await openDatabase({
     dataDir: resolve(process.env.DATA_DIR ?? '.data'),
     databaseUrl: process.env.DATABASE_URL || undefined,
+    holder: 'npm run grant-admin',
   });
   let granted: boolean;
   try {

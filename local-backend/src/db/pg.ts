@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Db, Queryable } from './types';
+import { DbUnavailableError, type Db, type Queryable } from './types';
 
 const INT8 = 20;
 const INT8_ARRAY = 1016;
@@ -18,7 +18,7 @@ const types = {
   },
 };
 
-function wrap(target: pg.Pool | pg.PoolClient): Queryable {
+function wrap(target: pg.PoolClient): Queryable {
   return {
     async query<R>(sql: string, params?: unknown[]) {
       const r = await target.query(sql, params ?? []);
@@ -30,42 +30,73 @@ function wrap(target: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
-export async function openPostgres(databaseUrl: string): Promise<Db> {
+/** How long a caller waits for a free pooled connection before it is told the database is busy. */
+export const DEFAULT_POOL_WAIT_MS = 5_000;
+const POOL_SIZE = 10;
+
+export async function openPostgres(databaseUrl: string, options: { poolWaitMs?: number } = {}): Promise<Db> {
   // Bootstrap sets this path on the database, but that reaches only sessions opened afterwards;
   // naming it per connection keeps the ones pooled before it alike.
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 10,
+    max: POOL_SIZE,
+    // Bounds both the wait for a pooled connection and the opening of a new one.
+    connectionTimeoutMillis: options.poolWaitMs ?? DEFAULT_POOL_WAIT_MS,
     types: types as pg.CustomTypesConfig,
     options: '-c search_path=public,extensions',
   });
   // An idle client that loses its server would otherwise crash the process.
   pool.on('error', () => {});
   await pool.query('select 1');
-  const base = wrap(pool);
+
+  async function connect(): Promise<pg.PoolClient> {
+    try {
+      return await pool.connect();
+    } catch (e) {
+      throw new DbUnavailableError(e);
+    }
+  }
+
+  /**
+   * One checked-out client for `fn`. While it is out the pool does not listen for its errors, and
+   * an error event nobody listens for ends the process: a connection lost meanwhile (a server
+   * restart, a terminated backend) only marks the client broken, so that it is not reused.
+   */
+  async function withClient<T>(fn: (client: pg.PoolClient, broken: () => void) => Promise<T>): Promise<T> {
+    const client = await connect();
+    let broken = false;
+    const onError = () => {
+      broken = true;
+    };
+    client.on('error', onError);
+    try {
+      return await fn(client, onError);
+    } finally {
+      client.off('error', onError);
+      client.release(broken);
+    }
+  }
+
   return {
     kind: 'postgres',
-    query: base.query,
-    exec: base.exec,
-    async transaction(fn) {
-      const client = await pool.connect();
-      let broken = false;
-      try {
+    query: (sql, params) => withClient((client) => wrap(client).query(sql, params)),
+    exec: (sql) => withClient((client) => wrap(client).exec(sql)),
+    transaction: (fn) =>
+      withClient(async (client, broken) => {
         await client.query('begin');
-        const result = await fn(wrap(client));
-        await client.query('commit');
-        return result;
-      } catch (e) {
         try {
-          await client.query('rollback');
-        } catch {
-          broken = true;
+          const result = await fn(wrap(client));
+          await client.query('commit');
+          return result;
+        } catch (e) {
+          try {
+            await client.query('rollback');
+          } catch {
+            broken();
+          }
+          throw e;
         }
-        throw e;
-      } finally {
-        client.release(broken);
-      }
-    },
+      }),
     close: () => pool.end(),
   };
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
@@ -7,6 +7,7 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 
+import { lockDataDir, type DataDirLock } from './lock';
 import type { Db, Queryable } from './types';
 
 function wrap(target: PGlite | Transaction): Queryable {
@@ -26,22 +27,32 @@ function wrap(target: PGlite | Transaction): Queryable {
 // checkpoint keeps at most this many recycled segments for later.
 const START_PARAMS = [...PGlite.defaultStartParams, '-c', 'max_wal_size=64MB', '-c', 'min_wal_size=32MB'];
 
-export async function openPglite(dataDir?: string): Promise<Db> {
+export async function openPglite(dataDir?: string, holder = 'another process'): Promise<Db> {
   let dir: string | undefined;
   let fresh = false;
+  let lock: DataDirLock | undefined;
   if (dataDir) {
     dir = join(dataDir, 'pglite');
     fresh = !existsSync(join(dir, 'PG_VERSION'));
-    mkdirSync(dir, { recursive: true });
+    // The cluster holds password hashes and sessions: owner only, also when made by an older version.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+    lock = lockDataDir(dataDir, holder);
   }
   const open = () => PGlite.create({ dataDir: dir, extensions: { pgcrypto, pg_trgm, fuzzystrmatch, unaccent }, startParams: START_PARAMS });
-  let pg = await open();
-  if (fresh) {
-    // Creating the data folder runs initdb in a second WebAssembly instance, and some 400 MB of
-    // its memory stays reachable from this one for as long as it is open. Opening the folder
-    // again, now that it exists, leaves all of that behind.
-    await pg.close();
+  let pg: PGlite;
+  try {
     pg = await open();
+    if (fresh) {
+      // Creating the data folder runs initdb in a second WebAssembly instance, and some 400 MB of
+      // its memory stays reachable from this one for as long as it is open. Opening the folder
+      // again, now that it exists, leaves all of that behind.
+      await pg.close();
+      pg = await open();
+    }
+  } catch (e) {
+    lock?.release();
+    throw e;
   }
   const base = wrap(pg);
   return {
@@ -51,6 +62,12 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     // PGlite is one backend: its transaction holds the instance's lock, so concurrent
     // requests queue behind it rather than interleave.
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
-    close: () => pg.close(),
+    close: async () => {
+      try {
+        await pg.close();
+      } finally {
+        lock?.release();
+      }
+    },
   };
 }

@@ -25,6 +25,10 @@ export interface OpenOptions {
   dataDir?: string;
   /** A real Postgres server; wins over `dataDir`. */
   databaseUrl?: string;
+  /** Who opens a data folder, named to a second process that finds it in use ("npm run seed"). */
+  holder?: string;
+  /** With a server: how long a caller waits for a free pooled connection (default 5 s). */
+  poolWaitMs?: number;
 }
 
 /** The fields Postgres puts on an error, as both drivers expose them. */
@@ -42,4 +46,17 @@ export function isDbError(e: unknown): e is DbError {
     /^[0-9A-Z]{5}$/.test((e as DbError).code!) &&
     typeof (e as { severity?: unknown }).severity === 'string'
   );
+}
+
+/**
+ * The database could not be reached in time: no pooled connection came free within the wait, or
+ * a new one could not be opened. Answered 503; the request did not start.
+ */
+export class DbUnavailableError extends Error {
+  readonly timedOut: boolean;
+  constructor(cause: unknown) {
+    const message = String((cause as { message?: unknown })?.message ?? cause);
+    super(`The database is not available: ${message}`);
+    this.timedOut = /timeout/i.test(message);
+  }
 }

@@ -1,5 +1,5 @@
 // PostgREST's error body and the HTTP statuses it gives Postgres' SQLSTATEs.
-import { isDbError } from '../db';
+import { DbUnavailableError, isDbError } from '../db';
 
 export interface ErrorBody {
   code: string;
@@ -43,6 +43,11 @@ export function statusForSqlState(code: string, signedIn: boolean): number {
 /** Any failure as a status and a PostgREST body; errors from outside the database say nothing of their insides. */
 export function toRestError(e: unknown, signedIn: boolean): RestError {
   if (e instanceof RestError) return e;
+  if (e instanceof DbUnavailableError) {
+    return e.timedOut
+      ? new RestError(503, 'PGRST003', 'Timed out acquiring connection from connection pool.')
+      : new RestError(503, 'PGRST001', 'Database client error. Retrying the connection.');
+  }
   if (isDbError(e)) {
     return new RestError(statusForSqlState(e.code!, signedIn), e.code!, e.message, e.detail ?? null, e.hint ?? null);
   }

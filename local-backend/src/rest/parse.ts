@@ -61,6 +61,14 @@ function ident(name: string, what: string): string {
   return name;
 }
 
+/**
+ * How deep embeds may nest: the app embeds one level (`rvo_name!inner(...)`). Each level multiplies
+ * the rows of the one above, so deeper trees are refused rather than built.
+ */
+export const MAX_EMBED_DEPTH = 1;
+/** How many embeds one select may hold: each brings up to 1000 rows per row; the app sends one. */
+export const MAX_EMBEDS = 4;
+
 /** `select=id,alias:name,n:name::text,rvo_name!inner(id,name),owner:rvo_account!owner_id(*)` */
 export function parseSelect(text: string): SelectItem[] {
   const src = text.trim();
@@ -80,6 +88,7 @@ export function parseSelect(text: string): SelectItem[] {
     skipSpace();
     return w;
   };
+  let embeds = 0;
   const items = (depth: number): SelectItem[] => {
     const out: SelectItem[] = [];
     for (;;) {
@@ -114,6 +123,11 @@ export function parseSelect(text: string): SelectItem[] {
             else fail(`unexpected "!${h}"`);
           }
           if (src[i] !== '(') fail(`expected "(" after "${name}"`);
+          if (depth >= MAX_EMBED_DEPTH) {
+            fail(`"${name}" embeds ${depth + 1} levels deep; embeds nest at most ${MAX_EMBED_DEPTH} level${MAX_EMBED_DEPTH === 1 ? '' : 's'} deep`);
+          }
+          embeds += 1;
+          if (embeds > MAX_EMBEDS) fail(`more than ${MAX_EMBEDS} embeds in one select`);
           i += 1;
           const select = items(depth + 1);
           if (src[i] !== ')') fail('expected ")"');

@@ -8,6 +8,13 @@ import type { Column, ForeignKey, Func, SchemaCache, Table } from './schema';
 /** The most rows one read returns, as a hosted project is configured by default. */
 export const MAX_ROWS = 1000;
 
+/**
+ * The most bytes one answer holds: far above any answer of the app, and far below the longest
+ * text a database driver can hand to JavaScript (about 512 MiB), past which it fails outside any
+ * request.
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
 export interface Statement {
   sql: string;
   params: unknown[];
@@ -177,7 +184,8 @@ function level(b: Builder, cache: SchemaCache, table: Table, alias: string, item
         const how = item.join === 'inner' ? 'inner' : 'left';
         out.joins.push(`${how} join lateral (select to_json(${row}) as _j from (${inner}) ${row}) ${joined} on true`);
       } else {
-        const agg = `(select coalesce(json_agg(${row}), '[]') as _j from (${inner}) ${row})`;
+        // The row cap of a read holds inside each embedded list too.
+        const agg = `(select coalesce(json_agg(${row}), '[]') as _j from (${inner} limit ${MAX_ROWS}) ${row})`;
         out.joins.push(
           item.join === 'inner'
             ? `inner join lateral ${agg} ${joined} on json_array_length(${joined}._j) > 0`
@@ -199,6 +207,19 @@ function orderSql(table: Table, alias: string, order: OrderTerm[]): string {
   return ` order by ${terms.join(', ')}`;
 }
 
+/**
+ * `inner` gives one row with the answer as text in `body`; the statement gives `body` only when it
+ * fits `MAX_ANSWER_BYTES`, and its size in `body_bytes` always. `ctes` are further `name as (…), `
+ * for `inner` to read.
+ */
+function capped(inner: string, extra: string[] = [], ctes = ''): string {
+  const more = extra.map((c) => `, _answer.${q(c)}`).join('');
+  return (
+    `with ${ctes}_answer as materialized (${inner}) ` +
+    `select case when octet_length(_answer.body) <= ${MAX_ANSWER_BYTES} then _answer.body end as body, octet_length(_answer.body) as body_bytes${more} from _answer`
+  );
+}
+
 const where = (parts: string[]) => (parts.length ? ` where ${parts.join(' and ')}` : '');
 
 /** A read: `body` is the JSON array of rows; `total` the full count when asked. */
@@ -213,7 +234,8 @@ export function planRead(cache: SchemaCache, tableName: string, plan: QueryPlan,
     (plan.offset ? ` offset cast(${b.text(String(plan.offset))} as bigint)` : '');
   const rows = `select ${lv.columns.join(', ') || 'null'} from ${from}${page}`;
   const total = withCount ? `, (select count(*) from ${from}) as total` : '';
-  return { sql: `select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body${total}`, params: b.params };
+  const answer = `select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body${total}`;
+  return { sql: capped(answer, withCount ? ['total'] : []), params: b.params };
 }
 
 /** The conditions that decide which rows a read has: its filters, and an `exists` per inner embed. */
@@ -252,7 +274,7 @@ export function planCount(cache: SchemaCache, tableName: string, plan: QueryPlan
 function returning(b: Builder, cache: SchemaCache, table: Table, dml: string, plan: QueryPlan): string {
   const lv = level(b, cache, table, '_t0', plan.select, []);
   const rows = `select ${lv.columns.join(', ') || 'null'} from _w _t0 ${lv.joins.join(' ')}`;
-  return `with _w as (${dml} returning _t0.*) select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body`;
+  return capped(`select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body`, [], `_w as (${dml} returning _t0.*), `);
 }
 
 function writableColumns(table: Table, names: string[]): string[] {
@@ -387,5 +409,5 @@ export function planRpc(cache: SchemaCache, name: string, args: Record<string, u
   } else {
     sql = `select to_json(${call})::text as body${fromSource}`;
   }
-  return { statement: { sql, params: b.params }, fn };
+  return { statement: { sql: fn.shape === 'void' ? sql : capped(sql), params: b.params }, fn };
 }

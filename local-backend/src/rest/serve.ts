@@ -3,10 +3,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Db } from '../db';
+import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
 import { verifyJwt } from '../jwt';
 import { RestError, toRestError } from './errors';
 import { isIdent, parsePrefer, parseQuery } from './parse';
-import { MAX_ROWS, planCount, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan';
+import { MAX_ANSWER_BYTES, MAX_ROWS, planCount, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan';
 import type { SchemaCache } from './schema';
 
 export interface RestContext {
@@ -15,6 +16,8 @@ export interface RestContext {
   schema(): SchemaCache;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes?: number;
+  /** How long one request's statements may run, in milliseconds; 0 for no limit. */
+  statementTimeoutMs?: number;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
@@ -23,6 +26,9 @@ const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 // Large enough for the biggest list import the app sends (5000 rows) with room to spare.
 const DEFAULT_MAX_BODY = 8 * 1024 * 1024;
+// As a hosted project limits the signed-in role: a request stuck behind a lock, or asking for too
+// much, gives its connection back instead of holding it.
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 8_000;
 
 interface Caller {
   role: string;
@@ -86,11 +92,16 @@ function parseJson(text: string, emptyAs?: unknown): unknown {
     if (emptyAs !== undefined) return emptyAs;
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (nestedTooDeep(value)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', `JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
+  }
+  return value;
 }
 
 function send(res: ServerResponse, status: number, body: string | null, headers: Record<string, string> = {}) {
@@ -113,6 +124,15 @@ function sendError(res: ServerResponse, e: RestError) {
   send(res, e.status, JSON.stringify(e.body()), headers);
 }
 
+/** An answer over `MAX_ANSWER_BYTES` comes back without its body: refused, and a write with it undone. */
+function fits(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  const size = rows[0]?.body_bytes;
+  if (typeof size === 'number' && size > MAX_ANSWER_BYTES) {
+    throw new RestError(500, '54000', 'The answer is too large', `It holds ${size} bytes; at most ${MAX_ANSWER_BYTES} are sent`, 'Ask for fewer rows or columns');
+  }
+  return rows;
+}
+
 /** One object when the client asked for exactly one; anything else is 406 and undoes a write. */
 function singular(rows: unknown[]): string {
   if (rows.length !== 1) {
@@ -130,6 +150,7 @@ function checkProfile(req: IncomingMessage, read: boolean) {
 
 export function createRestHandler(ctx: RestContext): Handler {
   const maxBody = ctx.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const statementTimeout = ctx.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
 
   async function run<T>(caller: Caller, req: IncomingMessage, url: URL, readOnly: boolean, fn: (exec: (s: Statement) => Promise<Record<string, unknown>[]>) => Promise<T>): Promise<T> {
     return ctx.db.transaction(async (tx) => {
@@ -139,10 +160,11 @@ export function createRestHandler(ctx: RestContext): Handler {
       await tx.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.jwt.claim.sub', $3, true), set_config('request.method', $4, true),
-                set_config('request.path', $5, true), set_config('transaction_read_only', $6, true)`,
-        [caller.role, JSON.stringify(caller.claims), sub, req.method ?? 'GET', url.pathname, readOnly ? 'on' : 'off'],
+                set_config('request.path', $5, true), set_config('transaction_read_only', $6, true),
+                set_config('statement_timeout', $7, true)`,
+        [caller.role, JSON.stringify(caller.claims), sub, req.method ?? 'GET', url.pathname, readOnly ? 'on' : 'off', String(statementTimeout)],
       );
-      return fn(async (s) => (await tx.query<Record<string, unknown>>(s.sql, s.params)).rows);
+      return fn(async (s) => fits((await tx.query<Record<string, unknown>>(s.sql, s.params)).rows));
     });
   }
 

@@ -44,8 +44,15 @@ describe('grantAdmin', () => {
   });
 });
 
+function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, stderr })));
+}
+
 describe('npm run backend', () => {
-  it('starts on a free port, prints the address, the anon key and the mailbox, and stops cleanly', async () => {
+  it('starts on a free port, prints the address, the anon key and the mailbox, keeps its data folder to itself, and stops cleanly', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ruvo-main-'));
     const migrationsDir = join(dataDir, 'migrations');
     mkdirSync(migrationsDir);
@@ -77,6 +84,19 @@ describe('npm run backend', () => {
       expect(JSON.parse(readFileSync(join(dataDir, 'local-backend.json'), 'utf8'))).toEqual({ url, anonKey, mailboxUrl: `${url}/mailbox` });
       const res = await fetch(`${url}/rest/v1/t_ping?select=id`, { headers: { apikey: anonKey } });
       expect(await res.json()).toEqual([{ id: 1 }]);
+
+      // While it runs, a second process on its data folder refuses and names it.
+      const env = { ...process.env, DATA_DIR: dataDir, MIGRATIONS_DIR: migrationsDir, DATABASE_URL: '' };
+      for (const args of [
+        ['local-backend/src/cli/grant-admin.ts', 'someone@example.com'],
+        ['local-backend/src/cli/seed.ts'],
+        ['local-backend/src/main.ts', '--port', '0', '--no-seed'],
+      ]) {
+        const second = await run(args, env);
+        expect([args[0], second.code]).toEqual([args[0], 1]);
+        expect(second.stderr).toMatch(new RegExp(`is in use by the local backend \\(process \\d+, ${url.replace(/\./g, '\\.')}\\)`));
+      }
+      expect((await fetch(`${url}/rest/v1/t_ping?select=id`, { headers: { apikey: anonKey } })).status).toBe(200);
 
       const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

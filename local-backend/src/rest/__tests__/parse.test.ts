@@ -20,7 +20,7 @@ describe('select', () => {
       ],
     ],
     ['owner:rvo_account!owner_id(*)', [{ type: 'embed', name: 'rvo_account', alias: 'owner', hint: 'owner_id', select: [{ type: 'star' }] }]],
-    ['a!fk_x!inner(b(c))', [{ type: 'embed', name: 'a', hint: 'fk_x', join: 'inner', select: [{ type: 'embed', name: 'b', select: [{ type: 'column', name: 'c' }] }] }]],
+    ['a!fk_x!inner(b,c)', [{ type: 'embed', name: 'a', hint: 'fk_x', join: 'inner', select: [{ type: 'column', name: 'b' }, { type: 'column', name: 'c' }] }]],
     ['a!left(*)', [{ type: 'embed', name: 'a', join: 'left', select: [{ type: 'star' }] }]],
   ])('%j', (text, plan) => {
     expect(parseSelect(text)).toEqual(plan);
@@ -28,6 +28,7 @@ describe('select', () => {
 
   it.each([
     'id,', 'id,,name', 'a(b', 'a(b))', 'id::regclass', 'id::text;drop', '"id"', 'id)', 'x:', '1id', 'a!b!c(d)', 'a(b)c', 'id name', 'count()',
+    'a(b(c))', 'x,a!inner(id,b!left(*))', 'a(x),b(x),c(x),d(x),e(x)',
   ])('refuses %j', (text) => {
     expect(() => parseSelect(text)).toThrow(RestError);
   });
