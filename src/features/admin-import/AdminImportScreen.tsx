@@ -47,6 +47,7 @@ import {
   Segmented,
   Spacing,
 } from '@/ui';
+import { landmark } from '@/ui/a11y';
 
 import { ListMode, SourceMode } from './AddForm';
 import {
@@ -280,7 +281,7 @@ export function AdminImportScreen() {
       </Pressable>
 
       <Modal visible={formShown} animationType="slide" presentationStyle="fullScreen" onRequestClose={() => setFormShown(false)}>
-        <SafeAreaView edges={['top', 'left', 'right']} style={styles.fill}>
+        <SafeAreaView edges={['top', 'left', 'right']} style={styles.fill} {...landmark('main')}>
           <KeyboardAvoid>
             <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.formScroll}>
               <View style={styles.formColumn}>

@@ -10,6 +10,7 @@ import { useOpenOnDiscover } from '@/features/frame/opening';
 import { ProfileBadge } from '@/features/frame/ProfileBadge';
 import { useTranslation } from '@/i18n';
 import { AppText, Button, Card, Colors, EmptyState, Loading, Screen, Spacing } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 const REFRESHED = [keys.counts] as const;
 
@@ -33,7 +34,7 @@ export function HomeScreen() {
   return (
     <Screen>
       <ProfileBadge />
-      <AppText variant="title" accessibilityRole="header">
+      <AppText variant="title" {...headingProps(1)}>
         {t('home.hello', { name: account?.username ?? '' })}
       </AppText>
       {counts.isPending ? (
@@ -54,7 +55,7 @@ function Progress({ counts, people }: { counts: Counts; people: Person[] }) {
       <AppText variant="small">
         {t('home.dbCount', { count: counts.names, girls: counts.girls, boys: counts.boys })}
       </AppText>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('home.summary')}
       </AppText>
       <View style={styles.stats}>
