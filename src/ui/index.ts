@@ -25,3 +25,4 @@ export { Section, type SectionProps } from './Section';
 export { CompactRow, type CompactRowProps } from './CompactRow';
 export { openName } from './openName';
 export { confirm, type ConfirmOptions } from './confirm';
+export { useDialog } from './dialog';

@@ -51,6 +51,7 @@ export function SearchBottomBar({ query, onQuery, sheetOpen, filtersActive, onTo
             label={t('search.filters')}
             color={accent ? Colors.accent : undefined}
             onPress={onToggleSheet}
+            expanded={sheetOpen}
             testID="filters-button"
           />
           {filtersActive ? <View style={styles.dot} testID="filters-dot" /> : null}

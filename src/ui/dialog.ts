@@ -1,0 +1,83 @@
+// A panel drawn in the screen's own layout (not in a modal) that acts as a dialog in the browser:
+// focus moves into it when it opens, Tab and Shift+Tab go round inside it, Escape closes it, and
+// when it goes away the focus returns to the control that had it before (the button that opened it).
+// The phones have the hardware back button and their screen readers' own gestures; nothing changes there.
+import { useEffect, useRef, type RefObject } from 'react';
+import { Platform, type View } from 'react-native';
+
+import type { A11yProps } from './a11y';
+
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+/** The controls inside `root` that Tab reaches, in page order. */
+export function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => element.tabIndex >= 0 && element.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Where Tab (or Shift+Tab, `back`) goes from `active` among the dialog's `stops`: round from the last
+ * to the first and back; null when the browser's own step stays inside (between two stops).
+ */
+export function nextStop<E>(stops: readonly E[], active: E | null, inside: boolean, back: boolean): E | null {
+  if (stops.length === 0) return null;
+  const first = stops[0]!;
+  const last = stops[stops.length - 1]!;
+  if (!inside) return back ? last : first;
+  if (back && active === first) return last;
+  if (!back && active === last) return first;
+  return null;
+}
+
+/**
+ * Makes the view that gets `ref` a dialog named `label` while it is drawn; `onClose` is called on
+ * Escape. Spread `props` onto that view.
+ */
+export function useDialog(label: string, onClose: () => void): { ref: RefObject<View | null>; props: A11yProps } {
+  const ref = useRef<View>(null);
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  }, [onClose]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const root = ref.current as unknown as HTMLElement | null;
+    if (!root) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    (tabStops(root)[0] ?? root).focus();
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        close.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const stops = tabStops(root);
+      const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      const target = nextStop(stops, active, active !== null && root.contains(active), event.shiftKey);
+      if (stops.length === 0 || target) {
+        event.preventDefault();
+        (target ?? root).focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (opener && opener.isConnected && opener !== document.body) opener.focus();
+    };
+  }, []);
+
+  const props: A11yProps =
+    Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, 'aria-label': label, tabIndex: -1 } : {};
+  return { ref, props };
+}
