@@ -16,9 +16,26 @@ async function injectAxe(page: Page): Promise<void> {
   if (!present) await page.evaluate(axe.source);
 }
 
+/**
+ * Waits until the page's finite animations (a sheet fading in, a card flying out) have ended, so that
+ * colours are measured as they stay rather than halfway through a fade. Endless ones (a spinner) are
+ * left running.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(`
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect && a.effect.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ).then(() => null)
+  `);
+}
+
 /** The critical and serious violations on the page as it is now. */
 export async function axeViolations(page: Page): Promise<Finding[]> {
   await injectAxe(page);
+  await settle(page);
   // A script text rather than a function: the test transform rewrites async functions into helpers
   // that do not exist in the page.
   const found = (await page.evaluate(`

@@ -15,6 +15,7 @@ export const en = {
     delete: 'Delete',
     edit: 'Edit',
     retry: 'Try again',
+    loading: 'Loading',
     search: 'Search',
     yes: 'yes',
     no: 'no',

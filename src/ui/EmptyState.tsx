@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '@/i18n';
+
 import { AppText } from './AppText';
 import { Colors, Spacing } from './theme';
 
@@ -29,9 +31,15 @@ export function EmptyState({ title, body, action }: EmptyStateProps) {
 }
 
 export function Loading() {
+  const { t } = useTranslation();
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={Colors.accent} accessibilityRole="progressbar" testID="loading" />
+      <ActivityIndicator
+        color={Colors.accent}
+        accessibilityRole="progressbar"
+        accessibilityLabel={t('common.loading')}
+        testID="loading"
+      />
     </View>
   );
 }

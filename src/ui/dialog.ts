@@ -53,7 +53,16 @@ export function useDialog(label: string, onClose: () => void): { ref: RefObject<
     const root = ref.current as unknown as HTMLElement | null;
     if (!root) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    (tabStops(root)[0] ?? root).focus();
+    // An entering animation keeps the panel invisible, and so unfocusable, for its first frames: the
+    // focus is tried again on each frame until it lands, as long as nobody moved it elsewhere.
+    let frames = 0;
+    let frame = 0;
+    const focusIn = () => {
+      if (root.contains(document.activeElement) || document.activeElement !== opener) return;
+      (tabStops(root)[0] ?? root).focus();
+      if (!root.contains(document.activeElement) && frames++ < 60) frame = requestAnimationFrame(focusIn);
+    };
+    focusIn();
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
@@ -72,6 +81,7 @@ export function useDialog(label: string, onClose: () => void): { ref: RefObject<
     };
     document.addEventListener('keydown', onKey, true);
     return () => {
+      cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
       if (opener && opener.isConnected && opener !== document.body) opener.focus();
     };

@@ -47,7 +47,7 @@ import {
   Segmented,
   Spacing,
 } from '@/ui';
-import { headingProps } from '@/ui/a11y';
+import { headingProps, hiddenOnWeb } from '@/ui/a11y';
 
 import { ListMode, SourceMode } from './AddForm';
 import {
@@ -266,7 +266,7 @@ export function AdminImportScreen() {
         style={[styles.fab, { right: Spacing.lg, bottom: fabBottom }]}
       >
         {refreshing ? (
-          <ActivityIndicator color={Colors.onAccent} testID="refreshing" />
+          <ActivityIndicator color={Colors.onAccent} testID="refreshing" {...hiddenOnWeb} />
         ) : (
           <Icon name="refresh" size={24} color={Colors.onAccent} />
         )}
