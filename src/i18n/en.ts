@@ -15,7 +15,6 @@ export const en = {
     delete: 'Delete',
     edit: 'Edit',
     retry: 'Try again',
-    loading: 'Loading',
     search: 'Search',
     yes: 'yes',
     no: 'no',

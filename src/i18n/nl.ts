@@ -17,7 +17,6 @@ export const nl: Dictionary = {
     delete: 'Verwijderen',
     edit: 'Bewerken',
     retry: 'Opnieuw proberen',
-    loading: 'Laden',
     search: 'Zoeken',
     yes: 'ja',
     no: 'nee',

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useTranslation } from '@/i18n';
-
+import { hiddenOnWeb } from './a11y';
 import { AppText } from './AppText';
 import { Colors, Spacing } from './theme';
 
@@ -30,16 +29,14 @@ export function EmptyState({ title, body, action }: EmptyStateProps) {
   );
 }
 
+/**
+ * A spinner while something loads. In the browser its place is marked busy and the spinner itself,
+ * a progress bar without a name or a value, is hidden from assistive technology.
+ */
 export function Loading() {
-  const { t } = useTranslation();
   return (
-    <View style={styles.loading}>
-      <ActivityIndicator
-        color={Colors.accent}
-        accessibilityRole="progressbar"
-        accessibilityLabel={t('common.loading')}
-        testID="loading"
-      />
+    <View style={styles.loading} aria-busy>
+      <ActivityIndicator color={Colors.accent} accessibilityRole="progressbar" testID="loading" {...hiddenOnWeb} />
     </View>
   );
 }
