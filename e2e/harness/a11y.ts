@@ -32,8 +32,8 @@ async function settle(page: Page): Promise<void> {
   `);
 }
 
-/** The critical and serious violations on the page as it is now. */
-export async function axeViolations(page: Page): Promise<Finding[]> {
+/** The critical and serious violations on the page as it is now (with `all`, those of every impact). */
+export async function axeViolations(page: Page, { all = false } = {}): Promise<Finding[]> {
   await injectAxe(page);
   await settle(page);
   // A script text rather than a function: the test transform rewrites async functions into helpers
@@ -48,7 +48,7 @@ export async function axeViolations(page: Page): Promise<Finding[]> {
         nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html, summary: n.failureSummary || '' })),
       })))
   `)) as Finding[];
-  return found.filter((v) => v.impact != null && FAILING.has(v.impact));
+  return all ? found : found.filter((v) => v.impact != null && FAILING.has(v.impact));
 }
 
 /** A readable account of the findings: one block per rule, one line per node. */
