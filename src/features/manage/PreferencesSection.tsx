@@ -81,7 +81,7 @@ export function SmartRow() {
         accessibilityLabel={t('manage.smart')}
         value={smart}
         onValueChange={setSmart}
-        trackColor={{ true: Colors.accent, false: Colors.border }}
+        trackColor={{ true: Colors.accent, false: Colors.controlBorder }}
       />
     </View>
   );

@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     paddingRight: Spacing.xs,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: Colors.border,
+    borderColor: Colors.controlBorder,
     backgroundColor: Colors.card,
   },
   input: { flex: 1, minWidth: 0, fontSize: 16, color: Colors.text, paddingVertical: Spacing.sm },
