@@ -118,7 +118,7 @@ describe('Manage', () => {
       );
       await sql(
         `insert into public.rvo_shortlist_item (profile_id, name_id, position)
-         select profile_id, name_id, row_number() over (order by name_id) from public.rvo_profile_name where profile_id = $1`,
+         select profile_id, name_id, row_number() over (order by name_id) from public.rvo_profile_name where profile_id = $1 and rating is not null`,
         [profile],
       );
       const counts = async () => {

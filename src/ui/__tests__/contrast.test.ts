@@ -1,21 +1,34 @@
 import axe from 'axe-core';
 
+import { DIMMED_OPACITY } from '@/features/search/SearchResultRow';
+
 import { RATING_COLORS } from '../rating';
 import { Colors, GenderColors } from '../theme';
 
+// axe-core's colour helpers, which its type declarations leave out.
+type Colour = { parseString: (value: string) => void; alpha: number };
+const { Color, getContrast, flattenColors } = (
+  axe.commons as unknown as {
+    color: {
+      Color: new () => Colour;
+      getContrast: (a: Colour, b: Colour) => number;
+      flattenColors: (top: Colour, under: Colour) => Colour;
+    };
+  }
+).color;
+
+/** A colour drawn at `opacity` over the screen's background. */
+function parse(value: string, opacity = 1): Colour {
+  const color = new Color();
+  color.parseString(value);
+  if (opacity === 1) return color;
+  color.alpha = opacity;
+  return flattenColors(color, parse(Colors.background));
+}
+
 /** The contrast ratio of two colours as WCAG defines it, measured the way the browser audit does. */
-function contrast(foreground: string, background: string): number {
-  // axe-core's colour helpers are not in its type declarations.
-  type Colour = { parseString: (value: string) => void };
-  const { Color, getContrast } = (
-    axe.commons as unknown as { color: { Color: new () => Colour; getContrast: (a: Colour, b: Colour) => number } }
-  ).color;
-  const parse = (value: string) => {
-    const color = new Color();
-    color.parseString(value);
-    return color;
-  };
-  return getContrast(parse(foreground), parse(background));
+function contrast(foreground: string, background: string, opacity = 1): number {
+  return getContrast(parse(foreground, opacity), parse(background, opacity));
 }
 
 // WCAG AA: 4.5 for text, 3 for large text (24 px, or 18.66 px bold) and for what identifies a control.
@@ -55,6 +68,14 @@ describe('theme contrast', () => {
     ['Discover\'s rating buttons: dislike', RATING_COLORS.dislike, Colors.card, CONTROL],
   ])('%s', (_, foreground, background, least) => {
     expect(contrast(foreground, background)).toBeGreaterThanOrEqual(least);
+  });
+
+  it.each([
+    ['its muted subtitle', Colors.textMuted],
+    ['a boy\'s name', GenderColors.boy],
+    ['a girl\'s name', GenderColors.girl],
+  ])('keeps %s readable in a dimmed search row', (_, foreground) => {
+    expect(contrast(foreground, Colors.card, DIMMED_OPACITY)).toBeGreaterThanOrEqual(TEXT);
   });
 
 });
