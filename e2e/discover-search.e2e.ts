@@ -190,7 +190,7 @@ describe('Search', () => {
       const ratedRow = page.getByTestId(`search-row-${ratedId}`);
       await firstRow.getByRole('button', { name: en.search.unlike, exact: true }).waitFor();
       await checkAccessibility(page, 'Search');
-      expect(await ratedRow.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
+      expect(await ratedRow.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.8');
 
       // Scrolling to the end asks for the rows after the first 30, and they show.
       const list = page.getByTestId('search-list').filter({ visible: true });
