@@ -4,7 +4,7 @@ import { en } from '../src/i18n/en';
 import { nl } from '../src/i18n/nl';
 
 import { harnessState, onPage } from './harness/browser';
-import { button, checkAccessibility, nameId, signUpAndConfirm, tab } from './harness/journey';
+import { button, checkAccessibility, eventually, nameId, signUpAndConfirm, tab } from './harness/journey';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -34,6 +34,13 @@ const outline = (page: Page) =>
 
 const scrollState = (scroller: Locator) =>
   scroller.evaluate((e) => ({ left: Math.round(e.scrollLeft), max: e.scrollWidth - e.clientWidth }));
+
+/** Which ends of the scroller fade out, showing that more lies beyond them. */
+const fades = (scroller: Locator) =>
+  scroller.evaluate((e) => {
+    const mask = e.style.getPropertyValue('mask-image') || e.style.getPropertyValue('-webkit-mask-image');
+    return { left: /^linear-gradient\(to right, transparent/.test(mask), right: /transparent 100%\)$/.test(mask) };
+  });
 
 describe('accessibility', () => {
   it('declares the page language, marks landmarks and headings, and works by keyboard', async () => {
@@ -114,9 +121,12 @@ describe('accessibility', () => {
       expect((await outline(page)).h1).toHaveLength(1);
       await checkAccessibility(page, 'the name page');
       const { max } = await scrollState(chart);
+      expect(await fades(chart)).toEqual({ left: true, right: false });
       await chart.focus();
       await page.keyboard.press('Home');
       expect(await scrollState(chart)).toEqual({ left: 0, max });
+      await eventually(() => fades(chart), (ends) => ends.right);
+      expect(await fades(chart)).toEqual({ left: false, right: true });
       await page.keyboard.press('ArrowRight');
       const step = (await scrollState(chart)).left;
       expect(step).toBeGreaterThan(20);

@@ -86,6 +86,7 @@ function YearBars({ bars, label }: { bars: readonly Bar[]; label: string }) {
       ref={scroll}
       horizontal
       showsHorizontalScrollIndicator
+      persistentScrollbar
       onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
       contentContainerStyle={styles.columns}
       testID="popularity-scroll"

@@ -1,7 +1,8 @@
 // The popularity chart's sideways scroll in the browser. Touch scrolls it as any scroller; a mouse
 // drags it, the wheel turns it sideways, and the keyboard moves it a year at a time once it has the
-// focus. Its scrollbar is drawn in the theme's colours so that it shows on the dark card. On phones the
-// scroll view's own touch handling is all there is.
+// focus. Its scrollbar is drawn in the theme's colours so that it shows on the dark card, and as phones'
+// browsers show a scrollbar only while scrolling, the row also fades out at each end where more years
+// lie beyond. On phones the scroll view's own touch handling is all there is.
 import { useEffect, type RefObject } from 'react';
 import { Platform, type ScrollView } from 'react-native';
 
@@ -38,6 +39,22 @@ export function wheelScroll(deltaX: number, deltaY: number, left: number, max: n
   return to === left ? null : to;
 }
 
+/** How far the fade at an end reaches, in points. */
+export const FADE = 28;
+
+/**
+ * The mask that fades the row out at the ends beyond which it scrolls: none when it all fits, only on
+ * the left when it stands at the end, only on the right at the start, else on both sides.
+ */
+export function edgeMask(left: number, max: number): string {
+  const before = left > 1;
+  const after = left < max - 1;
+  if (!before && !after) return 'none';
+  const start = before ? `transparent 0, #000 ${FADE}px` : '#000 0';
+  const end = after ? `#000 calc(100% - ${FADE}px), transparent 100%` : '#000 100%';
+  return `linear-gradient(to right, ${start}, ${end})`;
+}
+
 type Node = HTMLElement;
 
 /** Wires the browser's mouse, wheel and keys to the chart's scroller; `step` is one column's width. */
@@ -50,6 +67,15 @@ export function useChartScroll(scroll: RefObject<ScrollView | null>, step: numbe
 
     node.style.setProperty('scrollbar-color', `${Colors.accent} ${Colors.card}`);
     node.style.setProperty('cursor', 'grab');
+    const fade = () => {
+      const mask = edgeMask(node.scrollLeft, max());
+      node.style.setProperty('mask-image', mask);
+      node.style.setProperty('-webkit-mask-image', mask);
+    };
+    fade();
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fade);
+    resized?.observe(node);
+    if (node.firstElementChild) resized?.observe(node.firstElementChild);
 
     const onKey = (event: KeyboardEvent) => {
       const to = keyScroll(event.key, node.scrollLeft, max(), step);
@@ -83,6 +109,7 @@ export function useChartScroll(scroll: RefObject<ScrollView | null>, step: numbe
       node.style.setProperty('cursor', 'grab');
     };
 
+    node.addEventListener('scroll', fade, { passive: true });
     node.addEventListener('keydown', onKey);
     node.addEventListener('wheel', onWheel, { passive: false });
     node.addEventListener('pointerdown', onDown);
@@ -90,6 +117,8 @@ export function useChartScroll(scroll: RefObject<ScrollView | null>, step: numbe
     node.addEventListener('pointerup', onUp);
     node.addEventListener('pointercancel', onUp);
     return () => {
+      resized?.disconnect();
+      node.removeEventListener('scroll', fade);
       node.removeEventListener('keydown', onKey);
       node.removeEventListener('wheel', onWheel);
       node.removeEventListener('pointerdown', onDown);

@@ -1,4 +1,4 @@
-import { keyScroll, wheelScroll } from '../chartScroll';
+import { edgeMask, keyScroll, wheelScroll } from '../chartScroll';
 
 describe('keyScroll', () => {
   // A scroller of 600 positions, one column 46 wide.
@@ -28,5 +28,16 @@ describe('wheelScroll', () => {
     ['a sideways turn is the browser\'s own', 80, 10, 100, null],
   ])('%s', (_, dx, dy, left, expected) => {
     expect(wheelScroll(dx, dy, left, 600)).toBe(expected);
+  });
+});
+
+describe('edgeMask', () => {
+  it.each([
+    ['everything fits', 0, 0, 'none'],
+    ['at the start, more to the right', 0, 600, 'linear-gradient(to right, #000 0, #000 calc(100% - 28px), transparent 100%)'],
+    ['at the end, more to the left', 600, 600, 'linear-gradient(to right, transparent 0, #000 28px, #000 100%)'],
+    ['in between, more on both sides', 300, 600, 'linear-gradient(to right, transparent 0, #000 28px, #000 calc(100% - 28px), transparent 100%)'],
+  ])('%s', (_, left, max, mask) => {
+    expect(edgeMask(left, max)).toBe(mask);
   });
 });
