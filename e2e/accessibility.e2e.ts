@@ -50,7 +50,14 @@ describe('accessibility', () => {
       expect(await lang(page)).toBe('en');
       expect(await outline(page)).toMatchObject({ main: 1, h1: [en.common.appName] });
 
+      await page.goto(`${harnessState().appUrl}/sign-up`);
+      expect(await page.getByLabel(en.common.username).filter({ visible: true }).getAttribute('autocomplete')).toBe('username');
+
       await signUpAndConfirm(page, 'ada');
+      // Each tab is named by its label alone, without the symbol font's character before it.
+      for (const label of Object.values(en.tabs)) {
+        await page.getByRole('link', { name: label, exact: true }).or(page.getByRole('tab', { name: label, exact: true })).first().waitFor();
+      }
       // Switching the interface to Dutch switches the page's language with it.
       await tab(page, en.tabs.manage).click();
       await button(page, 'NL').click();
@@ -78,6 +85,17 @@ describe('accessibility', () => {
       await page.keyboard.press('ArrowLeft');
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-checked') === 'true');
       expect(await focused(page)).toMatchObject({ role: 'radio', name: nl.gender.girls });
+
+      // Lists' gender filters say whether they are on.
+      await tab(page, nl.tabs.lists).click();
+      const girlsFilter = page.getByRole('button', { name: new RegExp(`^✓ ${nl.gender.girls}`) }).filter({ visible: true });
+      expect(await girlsFilter.getAttribute('aria-pressed')).toBe('true');
+      await page.getByRole('button', { name: new RegExp(`^${nl.gender.unknown}`) }).filter({ visible: true }).click();
+      await page.getByRole('button', { name: new RegExp(`^✓ ${nl.gender.unknown}`) }).filter({ visible: true }).waitFor();
+      expect(
+        await page.getByRole('button', { name: new RegExp(`^✓ ${nl.gender.unknown}`) }).filter({ visible: true }).getAttribute('aria-pressed'),
+      ).toBe('true');
+      await checkAccessibility(page, 'Lists');
 
       // The filter sheet is a dialog: it takes the focus, holds it, closes on Escape and gives it back.
       await tab(page, nl.tabs.search).click();
