@@ -39,10 +39,9 @@ export function nextStop<E>(stops: readonly E[], active: E | null, inside: boole
 
 /**
  * Makes the view that gets `ref` a dialog named `label` while it is drawn; `onClose` is called on
- * Escape. Spread `props` onto that view.
+ * Escape. Spread the properties it gives onto that view.
  */
-export function useDialog(label: string, onClose: () => void): { ref: RefObject<View | null>; props: A11yProps } {
-  const ref = useRef<View>(null);
+export function useDialog(ref: RefObject<View | null>, label: string, onClose: () => void): A11yProps {
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;
@@ -85,9 +84,7 @@ export function useDialog(label: string, onClose: () => void): { ref: RefObject<
       document.removeEventListener('keydown', onKey, true);
       if (opener && opener.isConnected && opener !== document.body) opener.focus();
     };
-  }, []);
+  }, [ref]);
 
-  const props: A11yProps =
-    Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, 'aria-label': label, tabIndex: -1 } : {};
-  return { ref, props };
+  return Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, 'aria-label': label, tabIndex: -1 } : {};
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 
@@ -66,7 +66,8 @@ export function FilterSheet({
   onClose,
 }: FilterSheetProps) {
   const { t } = useTranslation();
-  const dialog = useDialog(t('search.filters'), onClose);
+  const sheet = useRef<View>(null);
+  const dialog = useDialog(sheet, t('search.filters'), onClose);
 
   // The sheet is drawn only while open, so it listens for as long as it is on screen.
   useEffect(() => {
@@ -93,7 +94,7 @@ export function FilterSheet({
 
   return (
     <Animated.View entering={FadeInDown.duration(180)} style={styles.panel} testID="filter-sheet">
-      <View ref={dialog.ref} style={styles.dialog} {...dialog.props}>
+      <View ref={sheet} style={styles.dialog} {...dialog}>
         <AppText variant="heading" style={styles.heading} {...headingProps(2)}>
           {t('search.filters')}
         </AppText>
