@@ -167,4 +167,26 @@ describe('accessibility', () => {
       expect((await scrollState(chart)).left).toBe(Math.max(0, afterWheel - 150));
     });
   });
+
+  it('scrolls the popularity chart by touch', async () => {
+    await onPage('chart-touch', { locale: 'en-US', viewport: PHONE, hasTouch: true }, async (page) => {
+      await signUpAndConfirm(page, 'tia');
+      await page.goto(`${harnessState().appUrl}/name/${await nameId('Sophia', 'girl')}`);
+      const chart = page.getByRole('group', { name: en.name.popularityChart.replace('{{country}}', 'US') }).filter({ visible: true });
+      await chart.waitFor();
+      await chart.scrollIntoViewIfNeeded();
+      const { max } = await eventually(() => scrollState(chart), (state) => state.max > 0 && state.left === state.max);
+      const box = (await chart.boundingBox())!;
+      // A finger pulls the row to the right, towards the earlier years.
+      const cdp = await page.context().newCDPSession(page);
+      const y = box.y + box.height / 2;
+      const touch = (type: string, x?: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+      await touch('touchStart', box.x + 60);
+      for (let step = 1; step <= 10; step += 1) await touch('touchMove', box.x + 60 + step * 20);
+      await touch('touchEnd');
+      const { left } = await eventually(() => scrollState(chart), (state) => state.left < max - 100);
+      expect(left).toBeLessThan(max);
+    });
+  });
 });

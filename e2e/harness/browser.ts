@@ -32,7 +32,7 @@ afterAll(async () => {
   browser = null;
 });
 
-type Options = { locale?: string; viewport?: { width: number; height: number } };
+type Options = { locale?: string; viewport?: { width: number; height: number }; hasTouch?: boolean };
 
 /**
  * Runs `journey` on a fresh page (its own storage) and keeps a screenshot when it fails.
@@ -43,6 +43,7 @@ export async function onPage(name: string, options: Options, journey: (page: Pag
   const context: BrowserContext = await (await getBrowser()).newContext({
     locale: options.locale ?? 'nl-NL',
     viewport: options.viewport ?? { width: 412, height: 860 },
+    hasTouch: options.hasTouch ?? false,
   });
   const page = await context.newPage();
   const errors: string[] = [];
