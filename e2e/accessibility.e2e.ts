@@ -180,7 +180,7 @@ describe('accessibility', () => {
       // A finger pulls the row to the right, towards the earlier years.
       const cdp = await page.context().newCDPSession(page);
       const y = box.y + box.height / 2;
-      const touch = (type: string, x?: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
       await touch('touchStart', box.x + 60);
       for (let step = 1; step <= 10; step += 1) await touch('touchMove', box.x + 60 + step * 20);
