@@ -127,6 +127,18 @@ describe('accessibility', () => {
       await dialog.waitFor({ state: 'detached' });
       expect(await focused(page)).toMatchObject({ name: nl.search.filters });
       expect(await outline(page)).toMatchObject({ main: 1, navigation: 1 });
+      // Left open behind another tab, the sheet keeps its hands off that tab's keys.
+      await filters.click();
+      await dialog.waitFor();
+      await tab(page, nl.tabs.lists).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Escape');
+      expect((await focused(page, '[role="dialog"]')).inside).toBe(false);
+      await tab(page, nl.tabs.search).click();
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: nl.common.close, exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
 
       // The chart opens at the latest year and scrolls by keys, wheel and mouse drag.
       await page.goto(`${harnessState().appUrl}/name/${await nameId('Sophia', 'girl')}`);

@@ -64,6 +64,9 @@ export function useDialog(ref: RefObject<View | null>, label: string, onClose: (
     focusIn();
 
     const onKey = (event: KeyboardEvent) => {
+      // A screen in front (another tab, a pushed screen) hides the panel without closing it: the keys
+      // are then that screen's own.
+      if (root.getClientRects().length === 0 || root.closest('[aria-hidden="true"]')) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         close.current();
