@@ -4,6 +4,7 @@ import { nl } from '../src/i18n/nl';
 import type { Page } from 'playwright-core';
 
 import { harnessState, onPage } from './harness/browser';
+import { checkAccessibility } from './harness/a11y';
 import { tab } from './harness/journey';
 
 // Screens lower in the stack stay in the page, hidden; only the visible field is meant.
@@ -43,6 +44,7 @@ describe('signing up and in', () => {
     await onPage('sign-up', { locale: 'en-US' }, async (page) => {
       await page.goto(harnessState().appUrl);
       await page.getByRole('button', { name: en.auth.signIn }).waitFor();
+      await checkAccessibility(page, 'sign-in');
 
       await page.getByText(en.auth.signUp).click();
       await field(page, en.common.username).fill('anna_e2e');
@@ -50,6 +52,7 @@ describe('signing up and in', () => {
       await field(page, en.common.password).fill('long-enough');
       await page.getByRole('button', { name: en.auth.signUp }).filter({ visible: true }).click();
       await page.getByText(en.auth.checkEmail).waitFor();
+      await checkAccessibility(page, 'sign-up sent');
 
       const [mail] = await mailsFor(email);
       expect(mail?.type).toBe('signup');
@@ -64,6 +67,7 @@ describe('signing up and in', () => {
       await field(page, en.common.password).fill('wrong-password');
       await page.getByRole('button', { name: en.auth.signIn }).click();
       await page.getByText(en.auth.errors.invalidCredentials).waitFor();
+      await checkAccessibility(page, 'sign-in refused');
     });
   });
 
@@ -100,12 +104,14 @@ describe('signing up and in', () => {
       await field(page, nl.common.email).fill(email);
       await page.getByRole('button', { name: nl.auth.resetSend }).click();
       await page.getByText(nl.auth.resetSent).waitFor();
+      await checkAccessibility(page, 'forgotten password sent');
       const reset = (await mailsFor(email)).find((m) => m.type === 'recovery');
       expect(reset).toBeDefined();
 
       await page.goto(reset!.link);
       await field(page, nl.auth.newPassword).fill('second-password');
       await field(page, nl.auth.confirmPassword).fill('second-password');
+      await checkAccessibility(page, 'new password');
       const saved = page.waitForResponse((r) => r.url().endsWith('/auth/v1/user') && r.request().method() === 'PUT');
       await page.getByRole('button', { name: nl.common.save }).click();
       expect((await saved).status()).toBe(200);

@@ -2,6 +2,7 @@ import { en } from '../src/i18n/en';
 import { nl } from '../src/i18n/nl';
 
 import { harnessState, onPage } from './harness/browser';
+import { checkAccessibility } from './harness/a11y';
 
 describe('a build without backend settings', () => {
   it.each([
@@ -12,6 +13,7 @@ describe('a build without backend settings', () => {
       await page.goto(harnessState().bareUrl);
       await page.getByText(dict.config.missingTitle).waitFor();
       await page.getByText(dict.config.missingBody).waitFor();
+      await checkAccessibility(page, 'configuration missing');
     });
   });
 });

@@ -4,6 +4,7 @@ import { en } from '../src/i18n/en';
 
 import { harnessState, onPage } from './harness/browser';
 import { button, eventually, ownProfileId, shownText, signUpAndConfirm, sql, tab, type User } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 async function openConnections(page: Page) {
   await tab(page, en.tabs.manage).click();
@@ -34,8 +35,9 @@ describe('Connections', () => {
       const ann = await signUpAndConfirm(pageA, 'ann');
       await openConnections(pageA);
       await text(pageA, en.connections.none).waitFor();
+      await checkAccessibility(pageA, 'Connections');
       // Mutual is the default mode.
-      await pageA.locator('[aria-selected="true"]').filter({ hasText: en.connections.modeMutual, visible: true }).waitFor();
+      await pageA.locator('[aria-pressed="true"]').filter({ hasText: en.connections.modeMutual, visible: true }).waitFor();
       await button(pageA, en.connections.createCode).click();
       const created = pageA.getByTestId('created-code').filter({ visible: true });
       await created.waitFor();
@@ -55,6 +57,7 @@ describe('Connections', () => {
       await pageA.getByText(en.connections.openInvites, { exact: true }).filter({ visible: true }).waitFor();
       const invitation = (value: string) => pageA.getByTestId(/^invitation-/).filter({ hasText: value, visible: true });
       await invitation(code!).waitFor();
+      await checkAccessibility(pageA, 'Connections with an invitation');
 
       // A second code, revoked: it leaves the open invitations and no longer connects.
       await button(pageA, en.connections.createCode).click();
@@ -91,6 +94,7 @@ describe('Connections', () => {
         await back(pageB);
         await tab(pageB, en.tabs.home).click();
         await shownText(pageB, `${en.profile.activeLabel}: ${jointName}`).waitFor();
+        await checkAccessibility(pageB, 'Home of the joint profile');
 
         // The inviter sees the accepter once the screen reads again; the code is no longer open.
         await pageA.reload();
@@ -113,6 +117,7 @@ describe('Connections', () => {
         const annCard = card(pageB, ann);
         const editSwitch = annCard.getByRole('switch', { name: en.connections.canEditMine });
         expect(await editSwitch.isChecked()).toBe(false);
+        await checkAccessibility(pageB, 'Connections with a person');
         await editSwitch.click();
         const bobProfile = await ownProfileId(bob);
         await eventually(

@@ -4,6 +4,7 @@ import { en } from '../src/i18n/en';
 
 import { harnessState, onPage } from './harness/browser';
 import { button, field, makeAdmin, ownProfileId, signUpAndConfirm, sql, tab, type User } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 async function signUpAdmin(page: Page, who: string): Promise<User> {
   const user = await signUpAndConfirm(page, who);
@@ -38,6 +39,7 @@ describe('catalogue curation', () => {
       // The button counts the names still without a gender.
       await page.getByRole('button', { name: /^Fill in genders \(\d+\)$/ }).filter({ visible: true }).click();
       await page.getByText(en.admin.noGender, { exact: true }).filter({ visible: true }).first().waitFor();
+      await checkAccessibility(page, 'gender fill');
 
       // By suggestion: the row shows the backend's guess, and its chip saves it.
       const lina = cardOf(page, 'Ruvelina', 'Ruvelina: Girl');
@@ -53,6 +55,7 @@ describe('catalogue curation', () => {
       await button(page, en.gender.boy).click();
       await button(page, en.genderFill.addRule).click();
       await page.getByText('-qzo → Boy').filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'gender fill with a rule');
       const qzo = cardOf(page, 'Ruvaqzo', 'Ruvaqzo: Boy');
       await qzo.getByText('Suggestion: Boy (your rule)').waitFor();
       await qzo.getByRole('button', { name: 'Ruvaqzo: Boy' }).click();
@@ -82,6 +85,7 @@ describe('catalogue curation', () => {
       await button(page, en.manage.similar).click();
       const group = page.getByTestId('similar-group-girl:ruvela').filter({ visible: true });
       await group.getByText('Ruvéla: 1 ratings, 0 on shortlist').waitFor();
+      await checkAccessibility(page, 'similar names');
       // The rated spelling would keep by default; the administrator picks the other one.
       await group.getByRole('button', { name: 'Merge into Ruvéla' }).waitFor();
       await group.getByRole('button', { name: 'Ruvela', exact: true }).click();
@@ -106,6 +110,7 @@ describe('catalogue curation', () => {
       await page.getByRole('button', { name: /^Excluded words/ }).filter({ visible: true }).click();
       await button(page, en.admin.suggestFindAll).click();
       await page.getByRole('checkbox', { name: 'Contact, common word' }).filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'exclusion suggestions');
 
       await button(page, en.admin.suggestNoneChecked).click();
       await button(page, 'Delete and exclude (0)').waitFor();
@@ -134,6 +139,7 @@ describe('catalogue curation', () => {
 
       await openSearchSettings(page);
       await page.getByText(en.searchSettings.sizeHint).filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'search settings');
       expect(await page.getByRole('button', { name: /^Fill in genders/ }).count()).toBe(0);
       expect(await button(page, en.searchSettings.merge).count()).toBe(0);
 

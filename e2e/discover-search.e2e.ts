@@ -4,6 +4,7 @@ import { en } from '../src/i18n/en';
 
 import { harnessState, onPage } from './harness/browser';
 import { button, makeAdmin, ownProfileId, signUpAndConfirm, sql, tab, unique } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 /** Polls `check` until it gives a value other than undefined, or fails after `ms`. */
 async function until<T>(what: string, check: () => Promise<T | undefined>, ms = 45_000): Promise<T> {
@@ -71,7 +72,7 @@ async function dragTopCard(page: Page, dx: number) {
 }
 
 const ratingButton = (page: Page, label: string) => button(page, label);
-const selected = async (chip: Locator) => (await chip.getAttribute('aria-selected')) === 'true';
+const selected = async (chip: Locator) => (await chip.getAttribute('aria-pressed')) === 'true';
 const searchField = (page: Page) => page.getByRole('textbox', { name: en.common.search, exact: true }).filter({ visible: true });
 const rows = (page: Page) => page.locator('[data-testid^="search-row-"]').filter({ visible: true });
 const rowId = async (row: Locator) => Number((await row.getAttribute('data-testid'))!.slice('search-row-'.length));
@@ -92,6 +93,7 @@ describe('Discover', () => {
       await dragTopCard(page, 220);
       const disliked = await nextCard(page, dragged);
       await ratingButton(page, en.rating.dislike).click();
+      await checkAccessibility(page, 'Discover');
       const third = await nextCard(page, disliked);
 
       // Undo brings the disliked card back on top, and the link goes with the last undo entry.
@@ -157,6 +159,7 @@ describe('Search', () => {
       await button(page, en.search.filters).click();
       const sheet = page.getByTestId('filter-sheet');
       await sheet.waitFor();
+      await checkAccessibility(page, 'the filter sheet');
       await button(page, en.search.hide_rated).click();
       await page.getByRole('textbox', { name: en.search.minLength }).fill('4');
       await page.getByRole('textbox', { name: en.search.maxLength }).fill('6');
@@ -186,7 +189,8 @@ describe('Search', () => {
       await firstRow.getByRole('button', { name: en.search.like, exact: true }).click();
       const ratedRow = page.getByTestId(`search-row-${ratedId}`);
       await firstRow.getByRole('button', { name: en.search.unlike, exact: true }).waitFor();
-      expect(await ratedRow.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
+      await checkAccessibility(page, 'Search');
+      expect(await ratedRow.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.8');
 
       // Scrolling to the end asks for the rows after the first 30, and they show.
       const list = page.getByTestId('search-list').filter({ visible: true });
@@ -237,6 +241,7 @@ describe('Search', () => {
       await rowOf(doomed).waitFor();
       // A loaded row has the typed text's name in no case, so the offer to add it stands.
       await page.getByTestId('add-typed').filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'Search offering a typed name');
 
       // The row takes the gender at once and stays while in view, its gender chips gone.
       await rowOf(open).getByRole('button', { name: en.gender.boy, exact: true }).click();

@@ -2,6 +2,7 @@ import { en } from '../src/i18n/en';
 
 import { onPage } from './harness/browser';
 import { signUpAndConfirm, tab } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 describe('the road of one rating', () => {
   it('likes the card on top in Discover, finds it counted on Home and listed in Lists', async () => {
@@ -10,6 +11,7 @@ describe('the road of one rating', () => {
       await tab(page, en.tabs.discover).click();
       const like = page.getByRole('button', { name: en.rating.like, exact: true }).filter({ visible: true });
       await like.waitFor();
+      await checkAccessibility(page, 'Discover');
       const topCard = () => page.getByTestId('swipe-card').filter({ visible: true }).first();
       const liked = await topCard().innerText();
       await like.click();
@@ -21,6 +23,7 @@ describe('the road of one rating', () => {
 
       await tab(page, en.tabs.home).click();
       await page.getByLabel(`${en.home.liked}: 1`).filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'Home');
 
       // The liked name is in Lists, under the favourites.
       const name = liked.split('\n')[0]!.trim();

@@ -9,6 +9,7 @@ import { nl } from '../src/i18n/nl';
 
 import { harnessState, onPage } from './harness/browser';
 import { button, ownProfileId, signUpAndConfirm, sql, tab, unique } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 // qpdf and poppler open the PDF as real readers do; CI installs them, elsewhere they may be missing.
 const pdfReaders =
@@ -62,6 +63,7 @@ describe('Export', () => {
       await tab(page, en.tabs.manage).click();
       await button(page, en.export.open).click();
       await page.getByText(en.export.privacy, { exact: true }).filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'Export');
 
       const text = [
         `${en.export.docTitle} (${user.username})`,
@@ -163,6 +165,7 @@ describe('Export', () => {
       await button(page, en.export.lists.maybe).click();
       await button(page, en.export.run).click();
       await page.getByText(en.export.empty, { exact: true }).filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'Export with nothing to export');
 
       // In Dutch the labels and meanings are Dutch (a missing one falls back to English), and the
       // CSV separates its cells with semicolons.

@@ -2,6 +2,7 @@ import { en } from '../src/i18n/en';
 
 import { harnessState, onPage } from './harness/browser';
 import { signUpAndConfirm, tab } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 describe('the signed-in frame', () => {
   it('opens on Discover after confirming, keeps the session over a restart and signs out from Manage', async () => {
@@ -21,6 +22,7 @@ describe('the signed-in frame', () => {
       expect(await page.evaluate(() => (window as { sawSignIn?: boolean }).sawSignIn ?? false)).toBe(false);
 
       await tab(page, en.tabs.manage).first().click();
+      await checkAccessibility(page, 'Manage');
       page.once('dialog', (dialog) => void dialog.accept());
       await page.getByRole('button', { name: en.manage.signOut }).click();
       await page.getByRole('button', { name: en.auth.signIn }).waitFor();

@@ -5,6 +5,7 @@ import { en } from '../src/i18n/en';
 import { onPage } from './harness/browser';
 import { FIXTURE_SITE } from './harness/fixture-site';
 import { button, field, makeAdmin, runWorkerOnce, signUpAndConfirm, sql, tab } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 /** A section's or a row's header, by the start of its text (it also holds a summary, a status and its arrow). */
 const header = (page: Page, start: RegExp) => page.getByRole('button', { name: start }).filter({ visible: true });
@@ -16,6 +17,7 @@ async function openImportManagement(page: Page) {
   await tab(page, en.tabs.manage).click();
   await button(page, en.manage.import).click();
   await page.getByText(en.admin.title, { exact: true }).filter({ visible: true }).first().waitFor();
+  await checkAccessibility(page, 'import management');
 }
 
 describe('import management', () => {
@@ -44,6 +46,7 @@ describe('import management', () => {
       await header(page, /^Jobs/).click();
       await header(page, new RegExp(`^${en.admin.jobGroup.active}`)).waitFor();
       await header(page, /^Fixture names.*Queued/).last().waitFor();
+      await checkAccessibility(page, 'import management with a queued job');
 
       const outcomes = await runWorkerOnce();
       const outcome = outcomes.find((o) => o.status !== 'error');
@@ -92,6 +95,7 @@ describe('import management', () => {
       await field(page, en.admin.sourceTitle).fill('Pasted names');
       await field(page, en.admin.listText).fill('naam;geslacht;origins\nRuvanna;v;Dutch\nRuvbert;m;Dutch|Frisian\n;v\nRuvcilla;meisje;');
       await page.getByText('3 names recognised, 1 lines skipped.').filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'the add form');
       await button(page, en.admin.importListButton).click();
       await page
         .getByText('Done: 3 new, 0 enriched, 0 already known, 0 conflicts, 0 errors.')

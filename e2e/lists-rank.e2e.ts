@@ -4,6 +4,7 @@ import { en } from '../src/i18n/en';
 
 import { onPage } from './harness/browser';
 import { button, eventually, nameId, ownProfileId, rateDirectly, signUpAndConfirm, sql, tab } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 const row = (page: Page, id: string) => page.getByTestId(`list-row-${id}`).filter({ visible: true });
 
@@ -47,6 +48,7 @@ describe('the shortlist and its ranking', () => {
       await row(page, sara).getByRole('button', { name: en.lists.addShort, exact: true }).click();
       await row(page, sara).getByText(`${en.lists.short} #2`).waitFor();
       expect(await shortlistOf(profile)).toEqual([julia, sara]);
+      await checkAccessibility(page, 'Lists');
 
       // Down from the first place: the two change places, in the database too.
       expect(await row(page, julia).getByRole('button', { name: en.lists.moveUp }).isDisabled()).toBe(true);
@@ -58,12 +60,14 @@ describe('the shortlist and its ranking', () => {
       await button(page, `${en.lists.compare} (${en.gender.girls.toLowerCase()})`).click();
       await page.getByText(en.rank.question).filter({ visible: true }).waitFor();
       await page.getByText(en.rank.standingEmpty).filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'the rank screen');
       expect(await button(page, en.rank.apply).isDisabled()).toBe(true);
 
       // The second name of the shortlist wins: the standing differs until it is applied.
       await button(page, 'Julia').click();
       await page.getByText(en.rank.count.replace('{{count}}', '1')).filter({ visible: true }).waitFor();
       await page.getByText(en.rank.differs).filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'the rank screen with a standing');
       const [choice] = await sql<{ winner: string; loser: string }>(
         'select winner_id::text as winner, loser_id::text as loser from public.rvo_comparison where profile_id = $1',
         [profile],

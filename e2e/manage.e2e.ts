@@ -5,10 +5,11 @@ import { nl } from '../src/i18n/nl';
 
 import { onPage } from './harness/browser';
 import { button, eventually, field, ownProfileId, shownText, signUpAndConfirm, sql, tab, unique } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 /** A chip by its text, shown as chosen. */
 const chosenChip = (page: Page, label: string) =>
-  page.locator('[aria-selected="true"]').filter({ hasText: label, visible: true });
+  page.locator('[aria-pressed="true"]').filter({ hasText: label, visible: true });
 
 async function openManage(page: Page) {
   await tab(page, en.tabs.manage).click();
@@ -21,6 +22,7 @@ describe('Manage', () => {
       const user = await signUpAndConfirm(page, 'mia');
       await openManage(page);
       await chosenChip(page, user.username).waitFor();
+      await checkAccessibility(page, 'Manage');
 
       const second = unique('Second ');
       await field(page, en.manage.newProfile).fill(`  ${second}  `);
@@ -59,6 +61,7 @@ describe('Manage', () => {
       await page.getByText(nl.manage.preferences, { exact: true }).filter({ visible: true }).waitFor();
       await button(page, nl.manage.danger).waitFor();
       await chosenChip(page, 'NL').waitFor();
+      await checkAccessibility(page, 'Manage in Dutch');
       await eventually(
         () => sql<{ language: string }>('select language from public.rvo_account where user_id = $1', [user.id]),
         (rows) => rows[0]?.language === 'nl',

@@ -4,6 +4,7 @@ import { en } from '../src/i18n/en';
 
 import { harnessState, onPage } from './harness/browser';
 import { button, eventually, field, nameId, ownProfileId, signUpAndConfirm, sql, tab } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 /** Searches for the name and opens the girl's row of it. */
 async function openFromSearch(page: Page, name: string) {
@@ -40,7 +41,7 @@ describe('the name page', () => {
       expect(opened[0]?.n).toBeGreaterThanOrEqual(1);
       await button(page, en.rating.like).click();
       await button(page, en.name.addShort).waitFor();
-      expect(await button(page, en.rating.like).getAttribute('aria-selected')).toBe('true');
+      expect(await button(page, en.rating.like).getAttribute('aria-pressed')).toBe('true');
       const liked = await eventually(
         () => sql<{ rating: string }>('select rating from public.rvo_profile_name where profile_id = $1 and name_id = $2', [profile, sophia]),
         (rows) => rows[0]?.rating === 'like',
@@ -49,6 +50,7 @@ describe('the name page', () => {
 
       await button(page, en.name.addShort).click();
       await button(page, en.name.removeShort).waitFor();
+      await checkAccessibility(page, 'the name page');
       expect(await sql('select 1 from public.rvo_shortlist_item where profile_id = $1 and name_id = $2', [profile, sophia])).toHaveLength(1);
 
       // 75 years of one country: the chart scrolls sideways rather than squeezing its columns.
@@ -76,6 +78,7 @@ describe('the name page', () => {
       // An id that is no number finds no name.
       await page.goto(`${harnessState().appUrl}/name/abc`);
       await page.getByText(en.name.notFound).filter({ visible: true }).waitFor();
+      await checkAccessibility(page, 'a name not found');
     });
   });
 });

@@ -15,6 +15,7 @@ import {
   tab,
   type User,
 } from './harness/journey';
+import { checkAccessibility } from './harness/a11y';
 
 // Two people, each in a browser of their own.
 jest.setTimeout(180_000);
@@ -54,6 +55,7 @@ async function openTogether(page: Page, other: User) {
   await tab(page, en.tabs.home).click();
   await button(page, en.home.togetherWith.replace('{{name}}', other.username)).click();
   await page.getByText(en.together.titleWith.replace('{{name}}', other.username)).filter({ visible: true }).waitFor();
+  await checkAccessibility(page, 'Together');
 }
 
 describe('together', () => {
@@ -87,6 +89,7 @@ describe('together', () => {
         await heading(pageA, en.together.both, 2).waitFor();
         await heading(pageA, en.together.onlyMine, 1).waitFor();
         await heading(pageA, en.together.onlyTheirs.replace('{{name}}', bram.username), 1).waitFor();
+        await checkAccessibility(pageA, 'Together with matches');
         // Bram's dislike of Eva stays his own.
         const evaRow = pageA.getByRole('button', { name: /^Eva, / }).filter({ visible: true });
         expect(await evaRow.getAttribute('aria-label')).toContain(`${bram.username}: –`);
@@ -114,6 +117,7 @@ describe('together', () => {
         const jointRow = (id: string) => pageB.getByTestId(`list-row-${id}`).filter({ visible: true });
         await jointRow(julia).getByText(`${en.lists.short} #1`).waitFor();
         await jointRow(sara).getByText(`${en.lists.short} #2`).waitFor();
+        await checkAccessibility(pageB, 'Lists of the joint profile');
         await shownText(pageB, `${en.profile.activeLabel}: ${anna.username} & ${bram.username}`, { exact: true }).waitFor();
       });
     });
@@ -136,6 +140,7 @@ describe('together', () => {
         // Manage has no badge of its own; the list shows it.
         await tab(page, en.tabs.lists).click();
         await shownText(page, `${en.profile.activeLabel}: ${olga.username} · ${en.profile.viewOnly}`, { exact: true }).waitFor();
+        await checkAccessibility(page, 'Lists of a view-only profile');
         const row = page.getByTestId(`list-row-${julia}`).filter({ visible: true });
         await row.getByText(`${en.lists.short} #1`).waitFor();
         for (const label of [en.rating.like, en.rating.maybe, en.rating.dislike, en.lists.removeShort]) {

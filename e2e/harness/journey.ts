@@ -4,7 +4,10 @@ import type { Page } from 'playwright-core';
 
 import { en } from '../../src/i18n/en';
 
+import { checkAccessibility } from './a11y';
 import { harnessState } from './browser';
+
+export { checkAccessibility } from './a11y';
 
 export type Mail = { type: string; to?: string; link: string };
 export type User = { email: string; username: string; password: string; id: string };
@@ -64,11 +67,13 @@ export async function signUpAndConfirm(page: Page, who: string): Promise<User> {
   await field(page, en.common.username).fill(username);
   await field(page, en.common.email).fill(email);
   await field(page, en.common.password).fill(password);
+  await checkAccessibility(page, 'sign-up');
   await page.getByRole('button', { name: en.auth.signUp }).filter({ visible: true }).click();
   await page.getByText(en.auth.checkEmail).waitFor();
   const mails = await mailsFor(email);
   await page.goto(mails[0]!.link);
   await tab(page, en.tabs.manage).waitFor();
+  await checkAccessibility(page, 'the first screen after confirming');
   const [row] = await sql<{ id: string }>('select id::text from auth.users where email = $1', [email]);
   return { email, username, password, id: row!.id };
 }
@@ -78,8 +83,10 @@ export async function signIn(page: Page, user: Pick<User, 'email' | 'password'>)
   await page.goto(harnessState().appUrl);
   await field(page, en.common.email).fill(user.email);
   await field(page, en.common.password).fill(user.password);
+  await checkAccessibility(page, 'sign-in');
   await page.getByRole('button', { name: en.auth.signIn }).filter({ visible: true }).click();
   await tab(page, en.tabs.manage).waitFor();
+  await checkAccessibility(page, 'the first screen after signing in');
 }
 
 /** Makes the user an administrator; the app sees it once it reads the account again (reload). */

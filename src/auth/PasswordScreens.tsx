@@ -6,6 +6,7 @@ import { Alert } from 'react-native';
 import { supabase } from '@/data/supabase';
 import { useTranslation } from '@/i18n';
 import { AppText, Button, Message, Screen, TextField } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { useAuth } from './AuthProvider';
 import { authErrorMessage, isValidEmail, MIN_PASSWORD_LENGTH } from './rules';
@@ -45,7 +46,7 @@ export function ForgotPasswordScreen({ client = supabase.auth }: { client?: Pass
 
   return (
     <Screen centered>
-      <AppText variant="title" accessibilityRole="header">
+      <AppText variant="title" {...headingProps(1)}>
         {t('auth.resetTitle')}
       </AppText>
       <AppText variant="muted">{t('auth.resetIntro')}</AppText>
@@ -105,7 +106,7 @@ export function NewPasswordForm({ onDone, client = supabase.auth }: { onDone: ()
 
   return (
     <>
-      <AppText variant="title" accessibilityRole="header">
+      <AppText variant="title" {...headingProps(1)}>
         {t('auth.newPasswordTitle')}
       </AppText>
       <Message tone="error" text={error} />

@@ -6,6 +6,7 @@ import { supabase } from '@/data/supabase';
 import { useTranslation } from '@/i18n';
 import { AppText, Button, Message, Screen, TextField } from '@/ui';
 import { Spacing } from '@/ui/theme';
+import { headingProps } from '@/ui/a11y';
 
 import { useAuth } from './AuthProvider';
 import { authErrorMessage, isValidEmail } from './rules';
@@ -46,7 +47,7 @@ export function SignInScreen({ client = supabase.auth }: { client?: SignInClient
   return (
     <Screen centered>
       <View style={styles.head}>
-        <AppText variant="title" accessibilityRole="header">
+        <AppText variant="title" {...headingProps(1)}>
           {t('common.appName')}
         </AppText>
         <AppText variant="muted">{t('auth.tagline')}</AppText>

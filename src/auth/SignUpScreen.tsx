@@ -1,12 +1,13 @@
 import * as Linking from 'expo-linking';
 import { Link } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { supabase } from '@/data/supabase';
 import { currentLanguage, useTranslation, type T } from '@/i18n';
 import { AppText, Button, Message, Screen, TextField } from '@/ui';
 import { Spacing } from '@/ui/theme';
+import { headingProps } from '@/ui/a11y';
 
 import { authErrorMessage, isValidEmail, isValidUsername, MIN_PASSWORD_LENGTH } from './rules';
 
@@ -75,7 +76,7 @@ export function SignUpScreen({ client = supabase as unknown as SignUpClient }: {
   return (
     <Screen centered>
       <View style={styles.head}>
-        <AppText variant="title" accessibilityRole="header">
+        <AppText variant="title" {...headingProps(1)}>
           {t('auth.signUp')}
         </AppText>
         <AppText variant="muted">{t('auth.tagline')}</AppText>
@@ -94,7 +95,8 @@ export function SignUpScreen({ client = supabase as unknown as SignUpClient }: {
             onChangeText={setUsername}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="username-new"
+            // Browsers know no token for a new user name; Android's autofill does.
+            autoComplete={Platform.select({ web: 'username', default: 'username-new' })}
           />
           <TextField
             label={t('common.email')}

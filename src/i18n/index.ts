@@ -1,9 +1,11 @@
 import { getLocales } from 'expo-localization';
 import { createInstance, type FormatterModule } from 'i18next';
+import { Platform } from 'react-native';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { getItem, setItem } from '@/settings/storage';
 
+import { followDocumentLanguage } from './documentLanguage';
 import { en } from './en';
 import { nl } from './nl';
 
@@ -78,6 +80,8 @@ void i18next.use(initReactI18next).use(numbersInTexts).init({
 });
 
 export const i18n = i18next;
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') followDocumentLanguage(i18next, document);
 
 /** The interface language for code outside widgets; "nl" when anything else is set. */
 export function currentLanguage(): Language {

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { hiddenOnWeb } from './a11y';
 import { Colors, Radius, Spacing } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
@@ -61,7 +62,8 @@ export function Button({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={look.spinner} testID="button-loading" />
+        // The button itself says that it is busy.
+        <ActivityIndicator color={look.spinner} testID="button-loading" {...hiddenOnWeb} />
       ) : (
         <Text style={[styles.title, { color: look.title }]}>
           {title}

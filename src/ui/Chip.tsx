@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { toggleState } from './a11y';
 import { Colors, genderColor, Spacing } from './theme';
 
 export interface ChipProps {
@@ -22,7 +23,7 @@ export function Chip({ label, active = false, onPress, gender, compact = false, 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      aria-selected={active}
+      {...toggleState(active)}
       onPress={onPress}
       // The pill is shorter than a comfortable touch; the touch area reaches about 44 points high.
       hitSlop={compact ? { top: 11, bottom: 11 } : { top: 5, bottom: 5 }}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { hiddenOnWeb } from './a11y';
 import { AppText } from './AppText';
 import { Colors, Spacing } from './theme';
 
@@ -28,10 +29,14 @@ export function EmptyState({ title, body, action }: EmptyStateProps) {
   );
 }
 
+/**
+ * A spinner while something loads. In the browser its place is marked busy and the spinner itself,
+ * a progress bar without a name or a value, is hidden from assistive technology.
+ */
 export function Loading() {
   return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={Colors.accent} accessibilityRole="progressbar" testID="loading" />
+    <View style={styles.loading} aria-busy>
+      <ActivityIndicator color={Colors.accent} accessibilityRole="progressbar" testID="loading" {...hiddenOnWeb} />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
 
+import { headingProps } from './a11y';
 import { AppText } from './AppText';
 import { Icon } from './Icon';
 import { Colors, Spacing } from './theme';
@@ -36,7 +37,7 @@ export function Header({ title = '', right, close = false }: HeaderProps) {
       >
         <Icon name={close ? 'close' : 'back'} />
       </Pressable>
-      <AppText variant="heading" numberOfLines={1} accessibilityRole="header" style={styles.title}>
+      <AppText variant="heading" numberOfLines={1} {...headingProps(1)} style={styles.title}>
         {title}
       </AppText>
       <View style={styles.right}>{right}</View>

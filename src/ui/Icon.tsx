@@ -3,6 +3,7 @@ import { SymbolView, type SFSymbol } from 'expo-symbols';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
 
+import { hiddenOnWeb } from './a11y';
 import { ICONS, materialGlyph, type IconName } from './icons';
 import { Colors } from './theme';
 
@@ -43,6 +44,8 @@ export function Icon({ name, size = 22, color = Colors.text }: IconProps) {
       testID={`icon-${name}`}
       accessible={false}
       importantForAccessibility="no"
+      // The glyph is a character of the symbol font, which a screen reader would read out.
+      {...hiddenOnWeb}
     />
   );
 }

@@ -11,6 +11,8 @@ export interface IconButtonProps {
   color?: string;
   active?: boolean;
   size?: number;
+  /** For a button that opens and closes a panel: whether the panel is open. */
+  expanded?: boolean;
   testID?: string;
 }
 
@@ -34,6 +36,7 @@ export function IconButton({
   color,
   active = false,
   size = 40,
+  expanded,
   testID,
 }: IconButtonProps) {
   const filled = color !== undefined && active;
@@ -43,6 +46,7 @@ export function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
+      aria-expanded={expanded}
       disabled={disabled}
       onPress={onPress}
       hitSlop={hitSlopFor(size)}

@@ -13,7 +13,11 @@ export interface ProfileBadgeProps {
   onPress: () => void;
 }
 
-/** A pill naming the active profile, marked when it is view only; it leads to where profiles are switched. */
+/**
+ * A pill naming the active profile, marked when it is view only; it leads to where profiles are
+ * switched. Its accessible name starts with the text it shows, so that voice control finds it by what
+ * the user sees, and then says what a press does.
+ */
 export function ProfileBadge({ profileName, viewOnly, onPress }: ProfileBadgeProps) {
   const { t } = useTranslation();
   if (profileName == null) return null;
@@ -21,7 +25,7 @@ export function ProfileBadge({ profileName, viewOnly, onPress }: ProfileBadgePro
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t('manage.switchProfile')}
+      accessibilityLabel={`${label}, ${t('manage.switchProfile')}`}
       onPress={onPress}
       style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
     >

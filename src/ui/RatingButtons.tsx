@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
 
+import { toggleState } from './a11y';
 import { nextRating, RATING_COLORS, RATING_ORDER, type Rating } from './rating';
 import { Colors, Radius, Spacing } from './theme';
 
@@ -23,7 +24,7 @@ export function RatingButtons({ value, onChange, disabled = false }: RatingButto
           <Pressable
             key={rating}
             accessibilityRole="button"
-            aria-selected={selected}
+            {...toggleState(selected)}
             aria-disabled={disabled}
             disabled={disabled}
             onPress={() => onChange(nextRating(value, rating))}

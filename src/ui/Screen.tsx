@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { landmark } from './a11y';
 import { KeyboardAvoid } from './KeyboardAvoid';
 import { Colors, MaxContentWidth, Spacing } from './theme';
 
@@ -17,7 +18,7 @@ export interface ScreenProps {
  */
 export function Screen({ children, centered = false, testID }: ScreenProps) {
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe} testID={testID}>
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe} testID={testID} {...landmark('main')}>
       <KeyboardAvoid>
         <ScrollView
           style={styles.scroll}

@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type View as ViewHandle } from 'react-native';
 
+import { arrowStep, type A11yProps } from './a11y';
 import { Colors, genderColor, Radius, Spacing } from './theme';
 
 export interface SegmentOption<V extends string = string> {
@@ -17,17 +19,38 @@ export interface SegmentedProps<V extends string = string> {
 
 /** One bar of equal segments that acts as a radio group. */
 export function Segmented<V extends string = string>({ options, value, onChange, accessibilityLabel }: SegmentedProps<V>) {
+  const segments = useRef<(ViewHandle | null)[]>([]);
+  const current = options.findIndex((option) => option.value === value);
+  // In the browser the group is one tab stop, the current segment (or the first when none is), and
+  // the arrow keys move the choice, as a radio group does.
+  const keyboard = (index: number): A11yProps => {
+    if (Platform.OS !== 'web') return {};
+    return {
+      tabIndex: index === Math.max(current, 0) ? 0 : -1,
+      onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+        const next = arrowStep(event.key, index, options.length);
+        if (next === null) return;
+        event.preventDefault();
+        onChange(options[next]!.value);
+        segments.current[next]?.focus();
+      },
+    };
+  };
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={accessibilityLabel} style={styles.bar}>
-      {options.map((option) => {
+      {options.map((option, index) => {
         const selected = option.value === value;
         const tint = genderColor(option.gender);
         return (
           <Pressable
             key={option.value}
+            ref={(node) => {
+              segments.current[index] = node;
+            }}
             accessibilityRole="radio"
             aria-checked={selected}
-            aria-selected={selected}
+            accessibilityState={{ selected }}
+            {...keyboard(index)}
             onPress={() => onChange(option.value)}
             // With the bar's inset the touch reaches 44 points high.
             hitSlop={{ top: 3, bottom: 3 }}

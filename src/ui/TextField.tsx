@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     borderRadius: Radius.md,
     borderWidth: 1,
-    borderColor: Colors.border,
+    borderColor: Colors.controlBorder,
     backgroundColor: Colors.card,
     color: Colors.text,
     fontSize: 16,

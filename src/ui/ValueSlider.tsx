@@ -108,7 +108,7 @@ export function ValueSlider({ min, max, step, value, onChange, marks = [], acces
             testID={`notch-${mark}`}
             style={[
               styles.notch,
-              { left: at(mark) - NOTCH / 2, backgroundColor: mark <= value ? Colors.accent : Colors.border },
+              { left: at(mark) - NOTCH / 2, backgroundColor: mark <= value ? Colors.accent : Colors.controlBorder },
             ]}
           />
         ))}
@@ -134,7 +134,7 @@ export function ValueSlider({ min, max, step, value, onChange, marks = [], acces
 const styles = StyleSheet.create({
   touch: { height: TOUCH_HEIGHT, justifyContent: 'center' },
   bar: { position: 'absolute', height: TRACK, borderRadius: 2, top: (TOUCH_HEIGHT - TRACK) / 2, left: THUMB / 2 },
-  track: { right: THUMB / 2, backgroundColor: Colors.border },
+  track: { right: THUMB / 2, backgroundColor: Colors.controlBorder },
   fill: { backgroundColor: Colors.accent },
   notch: {
     position: 'absolute',

@@ -1,5 +1,6 @@
 // The interface kit: theme, icons and widgets.
 export * from './theme';
+export { headingProps, hiddenOnWeb, landmark, toggleState, type A11yProps } from './a11y';
 export { ICONS, ICON_NAMES, materialGlyph } from './icons';
 export { Icon, type IconName, type IconProps } from './Icon';
 export { AppText, type AppTextProps, type TextVariant } from './AppText';
@@ -24,3 +25,4 @@ export { Section, type SectionProps } from './Section';
 export { CompactRow, type CompactRowProps } from './CompactRow';
 export { openName } from './openName';
 export { confirm, type ConfirmOptions } from './confirm';
+export { useDialog } from './dialog';

@@ -5,6 +5,8 @@ export const Colors = {
   card: '#16161D',
   cardPressed: '#1E1E27',
   border: '#24242E',
+  /** The outline of what must be seen to be used (text fields, the slider's track, a switch that is off): 3:1 on every surface. */
+  controlBorder: '#686876',
   text: '#F2F2F5',
   textMuted: '#9A9AA8',
   accent: '#2EC4B6',

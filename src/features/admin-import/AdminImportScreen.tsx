@@ -47,6 +47,7 @@ import {
   Segmented,
   Spacing,
 } from '@/ui';
+import { headingProps, hiddenOnWeb } from '@/ui/a11y';
 
 import { ListMode, SourceMode } from './AddForm';
 import {
@@ -272,7 +273,7 @@ export function AdminImportScreen() {
         style={[styles.fab, { right: Spacing.lg, bottom: fabBottom }]}
       >
         {refreshing ? (
-          <ActivityIndicator color={Colors.onAccent} testID="refreshing" />
+          <ActivityIndicator color={Colors.onAccent} testID="refreshing" {...hiddenOnWeb} />
         ) : (
           <Icon name="refresh" size={24} color={Colors.onAccent} />
         )}
@@ -280,19 +281,28 @@ export function AdminImportScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={mode === 'source' ? t('admin.addSource') : t('admin.importList')}
+        aria-expanded={formShown}
         onPress={() => setFormShown(true)}
         style={[styles.fab, { right: Spacing.lg + FAB + Spacing.sm, bottom: fabBottom }]}
       >
         <Icon name="plus" size={26} color={Colors.onAccent} />
       </Pressable>
 
-      <Modal visible={formShown} animationType="slide" presentationStyle="fullScreen" onRequestClose={() => setFormShown(false)}>
+      {/* In the browser the modal is a dialog that holds the focus, closes on Escape and gives the
+          focus back to the button that opened it; it is named by its title. */}
+      <Modal
+        visible={formShown}
+        animationType="slide"
+        presentationStyle="fullScreen"
+        onRequestClose={() => setFormShown(false)}
+        aria-label={t('admin.addTitle')}
+      >
         <SafeAreaView edges={['top', 'left', 'right']} style={styles.fill}>
           <KeyboardAvoid>
             <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.formScroll}>
               <View style={styles.formColumn}>
                 <View style={styles.formHeader}>
-                  <AppText variant="heading" style={styles.formTitle}>
+                  <AppText variant="heading" style={styles.formTitle} {...headingProps(2)}>
                     {t('admin.addTitle')}
                   </AppText>
                   <Pressable

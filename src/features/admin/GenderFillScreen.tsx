@@ -29,6 +29,7 @@ import {
   Screen,
   Spacing,
 } from '@/ui';
+import { landmark } from '@/ui/a11y';
 
 import { FillRow } from './FillRow';
 import {
@@ -209,7 +210,7 @@ export function GenderFillScreen() {
   );
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe} {...landmark('main')}>
       <KeyboardAvoid>
         <FlatList
           testID="fill-list"

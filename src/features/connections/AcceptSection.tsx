@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
 import { AppText, Button, Spacing, TextField } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { canAccept, CODE_LENGTH, normaliseCode } from './connections';
 
@@ -17,7 +18,7 @@ export function AcceptSection({ entry, onEntry, accepting, onAccept }: AcceptSec
   const { t } = useTranslation();
   return (
     <View style={styles.block}>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('connections.enterCode')}
       </AppText>
       <TextField

@@ -19,7 +19,7 @@ export function EditSwitch({ label, value, onChange, disabled = false }: EditSwi
         value={value}
         onValueChange={onChange}
         disabled={disabled}
-        trackColor={{ true: Colors.accent, false: Colors.border }}
+        trackColor={{ true: Colors.accent, false: Colors.controlBorder }}
       />
     </View>
   );

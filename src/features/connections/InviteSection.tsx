@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Invitation } from '@/data/access';
 import { useTranslation } from '@/i18n';
 import { AppText, Button, Card, Chip, Colors, Spacing } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { EditSwitch } from './EditSwitch';
 
@@ -27,7 +28,7 @@ export function InviteSection(props: InviteSectionProps) {
   const { mutual, onMutual, canEdit, onCanEdit, createdCode, invitations } = props;
   return (
     <View style={styles.block}>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('connections.invite')}
       </AppText>
       <View style={styles.chips}>

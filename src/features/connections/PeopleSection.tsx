@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Person } from '@/data/access';
 import { useTranslation } from '@/i18n';
 import { AppText, Button, Card, Spacing } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { personLines } from './connections';
 import { EditSwitch } from './EditSwitch';
@@ -19,7 +20,7 @@ export function PeopleSection({ people, onEdit, onTogether, onRemove }: PeopleSe
   const { t } = useTranslation();
   return (
     <View style={styles.block}>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('connections.people')}
       </AppText>
       {people.length === 0 ? <AppText variant="muted">{t('connections.none')}</AppText> : null}

@@ -45,7 +45,8 @@ const BUTTONS: readonly { direction: Direction; icon: IconName }[] = [
 export function DiscoverScreen() {
   const profile = useActiveProfile();
   const { canEdit } = useProfileRights(profile);
-  const { repeat, discoverGender, smart } = usePrefs();
+  const { repeat, discoverGender, smart, setDiscoverGender } = usePrefs();
+  const { t } = useTranslation();
   const [refresh, setRefresh] = useState(0);
   // Ratings queued elsewhere or sent by a sync while Discover was away start a fresh feed on
   // return; the user's own swipes here do not, as the version is taken again on leaving.
@@ -63,14 +64,27 @@ export function DiscoverScreen() {
 
   if (!profile) return null;
   if (!canEdit) return <ViewOnly />;
+  // The gender choice stays in place while the feed below it starts afresh, so that it keeps the
+  // keyboard focus when the arrow keys change it.
   return (
-    <Feed
-      key={`${profile.id}-${discoverGender}-${repeat}-${smart}-${refresh}`}
-      profileId={profile.id}
-      gender={discoverGender}
-      suppressDays={repeatToDays(repeat)}
-      smart={smart}
-    />
+    <Screen>
+      <ProfileBadge />
+      <Segmented<DiscoverGender>
+        options={[
+          { value: 'girl', label: t('gender.girls'), gender: 'girl' },
+          { value: 'boy', label: t('gender.boys'), gender: 'boy' },
+        ]}
+        value={discoverGender}
+        onChange={setDiscoverGender}
+      />
+      <Feed
+        key={`${profile.id}-${discoverGender}-${repeat}-${smart}-${refresh}`}
+        profileId={profile.id}
+        gender={discoverGender}
+        suppressDays={repeatToDays(repeat)}
+        smart={smart}
+      />
+    </Screen>
   );
 }
 
@@ -130,7 +144,6 @@ export interface FeedProps {
 export function Feed({ profileId, gender, suppressDays, smart }: FeedProps) {
   const { t } = useTranslation();
   const language = useLanguage();
-  const { setDiscoverGender } = usePrefs();
   const rate = useRate(profileId);
   const currentRating = useCurrentRating(profileId);
   const { state, current, dispatch } = useFeedState();
@@ -184,17 +197,9 @@ export function Feed({ profileId, gender, suppressDays, smart }: FeedProps) {
     if (last && dispatch({ type: 'undo' }).changed) rate.mutate({ nameId: last.card.id, rating: last.previous });
   };
 
+  // The cards and their controls, in the column of the screen around them.
   return (
-    <Screen>
-      <ProfileBadge />
-      <Segmented<DiscoverGender>
-        options={[
-          { value: 'girl', label: t('gender.girls'), gender: 'girl' },
-          { value: 'boy', label: t('gender.boys'), gender: 'boy' },
-        ]}
-        value={gender}
-        onChange={setDiscoverGender}
-      />
+    <>
       <Message tone="error" text={state.error} testID="discover-error" />
       <Message tone="error" text={rate.isError ? errorMessage(rate.error, t) : null} testID="discover-rate-error" />
       {top ? (
@@ -240,7 +245,7 @@ export function Feed({ profileId, gender, suppressDays, smart }: FeedProps) {
           </Pressable>
         </View>
       ) : null}
-    </Screen>
+    </>
   );
 }
 

@@ -10,6 +10,7 @@ import { supabase } from '@/data/supabase';
 import { currentLanguage, errorMessage, useTranslation } from '@/i18n';
 import { ProfileBadge } from '@/features/frame/ProfileBadge';
 import { AppText, Button, Chip, Header, Message, Screen, Spacing, type MessageTone } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import {
   EXPORT_FORMATS,
@@ -81,7 +82,7 @@ export function ExportScreen() {
       <AppText variant="small">{t('export.privacy')}</AppText>
       <Message text={outcome?.text} tone={outcome?.tone ?? 'error'} />
 
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('export.list')}
       </AppText>
       <View style={styles.chips}>
@@ -90,7 +91,7 @@ export function ExportScreen() {
         ))}
       </View>
 
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('export.genders')}
       </AppText>
       <View style={styles.chips}>
@@ -105,7 +106,7 @@ export function ExportScreen() {
         ))}
       </View>
 
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('export.content')}
       </AppText>
       <View>
@@ -117,7 +118,7 @@ export function ExportScreen() {
         {list === 'short' && <Toggle label={t('export.optRank')} value={content.rank} onChange={setOption('rank')} />}
       </View>
 
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('export.format')}
       </AppText>
       <View style={styles.chips}>

@@ -17,7 +17,7 @@ export function Toggle({ label, value, onChange }: ToggleProps) {
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
-        trackColor={{ true: Colors.accent, false: Colors.border }}
+        trackColor={{ true: Colors.accent, false: Colors.controlBorder }}
       />
     </View>
   );

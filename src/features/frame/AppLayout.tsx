@@ -4,6 +4,7 @@ import { useAccount, useProfiles } from '@/data/account';
 import { errorMessage, useTranslation } from '@/i18n';
 import { AppText, Button, Loading, Screen } from '@/ui';
 import { Colors } from '@/ui/theme';
+import { headingProps } from '@/ui/a11y';
 
 /** The signed-in group: waits for the account (created on first use) and the profiles. */
 export function AppLayout() {
@@ -17,7 +18,7 @@ export function AppLayout() {
     const failure = account.error ?? profiles.error;
     return (
       <Screen centered>
-        <AppText variant="heading" accessibilityRole="header">
+        <AppText variant="heading" {...headingProps(1)}>
           {t('errors.profileTitle')}
         </AppText>
         <AppText variant="muted">{t('errors.profileBody')}</AppText>

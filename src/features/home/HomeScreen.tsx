@@ -9,6 +9,7 @@ import { useAccessOverview } from '@/data/sharing';
 import { ProfileBadge } from '@/features/frame/ProfileBadge';
 import { formatNumber, useTranslation } from '@/i18n';
 import { AppText, Button, Card, Colors, EmptyState, Loading, Screen, Spacing } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 const REFRESHED = [keys.counts] as const;
 
@@ -31,7 +32,7 @@ export function HomeScreen() {
   return (
     <Screen>
       <ProfileBadge />
-      <AppText variant="title" accessibilityRole="header">
+      <AppText variant="title" {...headingProps(1)}>
         {t('home.hello', { name: account?.username ?? '' })}
       </AppText>
       {counts.isPending ? (
@@ -52,7 +53,7 @@ function Progress({ counts, people }: { counts: Counts; people: Person[] }) {
       <AppText variant="small">
         {t('home.dbCount', { count: counts.names, girls: counts.girls, boys: counts.boys })}
       </AppText>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('home.summary')}
       </AppText>
       <View style={styles.stats}>

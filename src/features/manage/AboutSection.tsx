@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
 import { AppText, Spacing } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { diagnosticsValues, versionText, type AppInfo } from './manage';
 
@@ -15,7 +16,7 @@ export function AboutSection({ info, admin }: AboutSectionProps) {
   const { t } = useTranslation();
   return (
     <View style={styles.block}>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('manage.about')}
       </AppText>
       <AppText variant="small">{t('manage.aboutBody')}</AppText>

@@ -7,6 +7,7 @@ import { flushOutbox } from '@/data/outbox';
 import type { Supabase } from '@/data/supabase';
 import { errorMessage, useTranslation } from '@/i18n';
 import { AppText, Button, confirm, Spacing } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { isAdmin } from './manage';
 
@@ -105,11 +106,11 @@ export function AccountSection({ account, client, onMessage }: AccountSectionPro
 
   return (
     <View style={styles.block}>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('manage.myData')}
       </AppText>
       <Button variant="secondary" title={t('export.open')} onPress={() => router.push('/export' as never)} />
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('manage.account')}
       </AppText>
       {account ? <AppText variant="muted">{account.username}</AppText> : null}

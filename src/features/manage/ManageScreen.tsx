@@ -7,6 +7,7 @@ import { keys } from '@/data/core';
 import { supabase } from '@/data/supabase';
 import { setLanguage, useTranslation, type Language } from '@/i18n';
 import { AppText, Message, Screen } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { AboutSection } from './AboutSection';
 import { AccountSection, type ManageClient } from './AccountSection';
@@ -50,7 +51,7 @@ export function ManageScreen({ client = supabase }: ManageScreenProps) {
 
   return (
     <Screen>
-      <AppText variant="title" accessibilityRole="header">
+      <AppText variant="title" {...headingProps(1)}>
         {t('tabs.manage')}
       </AppText>
       <Message tone="error" text={message} />

@@ -5,6 +5,7 @@ import { MAX_SIZE, MIN_SIZE, PRESETS, SIZE_STEP } from '@/settings/density';
 import { REPEAT_SETTINGS } from '@/settings/naming';
 import { usePrefs } from '@/settings/prefs';
 import { AppText, Chip, Colors, Spacing, ValueSlider } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { densityLabelKey, REPEAT_LABEL_KEYS } from './manage';
 
@@ -20,7 +21,7 @@ export function PreferencesSection({ onLanguage }: PreferencesSectionProps) {
 
   return (
     <View style={styles.block}>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('manage.preferences')}
       </AppText>
       <AppText variant="small">{t('manage.language')}</AppText>
@@ -80,7 +81,7 @@ export function SmartRow() {
         accessibilityLabel={t('manage.smart')}
         value={smart}
         onValueChange={setSmart}
-        trackColor={{ true: Colors.accent, false: Colors.border }}
+        trackColor={{ true: Colors.accent, false: Colors.controlBorder }}
       />
     </View>
   );

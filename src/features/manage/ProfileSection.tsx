@@ -6,6 +6,7 @@ import { useActiveProfile, useCreateProfile, useProfiles, type Account } from '@
 import { errorMessage, useTranslation } from '@/i18n';
 import { usePrefs } from '@/settings/prefs';
 import { AppText, Button, Chip, Spacing, TextField } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { isAdmin, profileLabel } from './manage';
 
@@ -41,7 +42,7 @@ export function ProfileSection({ account, onMessage }: ProfileSectionProps) {
 
   return (
     <View style={styles.block}>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {t('manage.profile')}
       </AppText>
       <AppText variant="small">{t('manage.switchProfile')}</AppText>

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
 import type { Gender, GenderOrBoth } from '@/settings/types';
-import { Colors, GenderColors, Message, Radius, Spacing } from '@/ui';
+import { Colors, GenderColors, Message, Radius, Spacing, toggleState } from '@/ui';
 
 export interface AdminGenderProps {
   gender: Gender;
@@ -26,7 +26,7 @@ export function AdminGender({ gender, both, busy, error, notice, onChoose }: Adm
             <Pressable
               key={target}
               accessibilityRole="button"
-              aria-selected={selected}
+              {...toggleState(selected)}
               aria-disabled={busy}
               disabled={busy}
               onPress={() => onChoose(target)}
@@ -50,7 +50,7 @@ export function AdminGender({ gender, both, busy, error, notice, onChoose }: Adm
           <Pressable
             key={target}
             accessibilityRole="button"
-            aria-selected={marked}
+            {...toggleState(marked)}
             aria-disabled={busy}
             disabled={busy}
             onPress={() => onChoose(target)}

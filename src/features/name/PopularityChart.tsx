@@ -1,9 +1,11 @@
-import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PopularityRow } from '@/data/names';
 import { useTranslation } from '@/i18n';
-import { AppText, Chip, Colors, Radius, Spacing } from '@/ui';
+import { AppText, Chip, Colors, Radius, Spacing, type A11yProps } from '@/ui';
+
+import type { Bar } from './chart';
 
 import {
   barHeight,
@@ -16,6 +18,7 @@ import {
   MIN_COLUMN_WIDTH,
   valueLabel,
 } from './chart';
+import { useChartScroll } from './chartScroll';
 
 export interface PopularityChartProps {
   /** One name's rows, in any order. */
@@ -32,6 +35,7 @@ export function PopularityChart({ rows }: PopularityChartProps) {
   if (shown === null) return null;
   const bars = barsFor(grouped.get(shown)!);
   const several = grouped.size > 1;
+  const label = t('name.popularityChart', { country: shown });
   return (
     <View style={styles.column}>
       {several ? (
@@ -42,31 +46,12 @@ export function PopularityChart({ rows }: PopularityChartProps) {
         </View>
       ) : null}
       <View
-        accessible
-        accessibilityLabel={t('name.popularityChart', { country: shown })}
+        accessible={Platform.OS !== 'web'}
+        accessibilityLabel={Platform.OS === 'web' ? undefined : label}
         style={styles.box}
         testID="popularity-chart"
       >
-        {/* The columns share the width while they fit; with more years than that, each keeps its
-            narrowest width and the chart scrolls sideways instead of squeezing bars and labels together. */}
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator
-          contentContainerStyle={styles.columns}
-          testID="popularity-scroll"
-        >
-          {bars.map((bar, index) => (
-            <View key={`${bar.year}-${index}`} style={styles.bar} testID={`bar-${bar.year}`}>
-              <Text style={styles.value} numberOfLines={1}>
-                {valueLabel(bar)}
-              </Text>
-              <View testID="bar" style={[styles.fill, { height: barHeight(bar.ratio) }]} />
-              <AppText variant="small" numberOfLines={1}>
-                {String(bar.year)}
-              </AppText>
-            </View>
-          ))}
-        </ScrollView>
+        <YearBars key={shown} bars={bars} label={label} />
       </View>
       {several ? (
         <View style={styles.compare}>
@@ -79,6 +64,46 @@ export function PopularityChart({ rows }: PopularityChartProps) {
         </View>
       ) : null}
     </View>
+  );
+}
+
+/** Width of one year's column with the gap after it: the step of the keys. */
+const COLUMN_STEP = MIN_COLUMN_WIDTH + 2;
+
+/**
+ * The columns, one per year. They share the width while they fit; with more years than that, each
+ * keeps its narrowest width and the row scrolls sideways rather than squeezing bars and labels
+ * together. It opens at the latest year, on the right. In the browser the row is a named group that
+ * takes the keyboard focus and scrolls with the arrow keys (Home and End to the first and latest year),
+ * the mouse wheel and a mouse drag.
+ */
+function YearBars({ bars, label }: { bars: readonly Bar[]; label: string }) {
+  const scroll = useRef<ScrollView>(null);
+  useChartScroll(scroll, COLUMN_STEP);
+  const web: A11yProps = Platform.OS === 'web' ? { role: 'group', 'aria-label': label, tabIndex: 0 } : {};
+  return (
+    <ScrollView
+      ref={scroll}
+      horizontal
+      showsHorizontalScrollIndicator
+      persistentScrollbar
+      onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+      contentContainerStyle={styles.columns}
+      testID="popularity-scroll"
+      {...web}
+    >
+      {bars.map((bar, index) => (
+        <View key={`${bar.year}-${index}`} style={styles.bar} testID={`bar-${bar.year}`}>
+          <Text style={styles.value} numberOfLines={1}>
+            {valueLabel(bar)}
+          </Text>
+          <View testID="bar" style={[styles.fill, { height: barHeight(bar.ratio) }]} />
+          <AppText variant="small" numberOfLines={1}>
+            {String(bar.year)}
+          </AppText>
+        </View>
+      ))}
+    </ScrollView>
   );
 }
 

@@ -15,6 +15,7 @@ import { ProfileBadge } from '@/features/frame/ProfileBadge';
 import { errorMessage, useLanguage, useTranslation } from '@/i18n';
 import { meaningFor } from '@/settings/naming';
 import { AppText, Button, Card, Colors, EmptyState, Header, Loading, Message, Radius, Screen, Spacing, confirm } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { rankGender, rankView, skippedReducer } from './rankView';
 
@@ -87,7 +88,7 @@ export function RankScreen() {
         <EmptyState title={t('rank.tooFew')} body={t('rank.tooFewHint')} />
       ) : (
         <>
-          <AppText variant="heading" accessibilityRole="header">
+          <AppText variant="heading" {...headingProps(2)}>
             {t('rank.question')}
           </AppText>
           {pair && left && right ? (
@@ -114,7 +115,7 @@ export function RankScreen() {
             <Message tone="success" text={t('rank.allSeen')} />
           )}
           <AppText variant="small">{t('rank.count', { count: view.count })}</AppText>
-          <AppText variant="heading" accessibilityRole="header">
+          <AppText variant="heading" {...headingProps(2)}>
             {t('rank.standing')}
           </AppText>
           {view.count === 0 ? (

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 
@@ -6,6 +6,8 @@ import type { Facets } from '@/data/search';
 import { useTranslation } from '@/i18n';
 import { parseLength, toggleValue } from '@/settings/naming';
 import { AppText, Button, Chip, Colors, Radius, Spacing, TextField, type TextFieldProps } from '@/ui';
+import { headingProps } from '@/ui/a11y';
+import { useDialog } from '@/ui/dialog';
 
 import type { HideRule, PopMode, SearchFilters, SearchSort } from './filters';
 import { countryChange, isPopularitySort, parseRank, resetFilters, sortChange, toggleFacet } from './sheetLogic';
@@ -64,6 +66,8 @@ export function FilterSheet({
   onClose,
 }: FilterSheetProps) {
   const { t } = useTranslation();
+  const sheet = useRef<View>(null);
+  const dialog = useDialog(sheet, t('search.filters'), onClose);
 
   // The sheet is drawn only while open, so it listens for as long as it is on screen.
   useEffect(() => {
@@ -90,70 +94,72 @@ export function FilterSheet({
 
   return (
     <Animated.View entering={FadeInDown.duration(180)} style={styles.panel} testID="filter-sheet">
-      <AppText variant="heading" style={styles.heading}>
-        {t('search.filters')}
-      </AppText>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Label text={t('search.hide')} />
-        <View style={styles.chips}>
-          {HIDE_CHIPS.map(([value, key]) => (
-            <Chip key={value} label={t(key)} active={filters.hide === value} onPress={() => patch({ hide: value })} />
-          ))}
-        </View>
+      <View ref={sheet} style={styles.dialog} {...dialog}>
+        <AppText variant="heading" style={styles.heading} {...headingProps(2)}>
+          {t('search.filters')}
+        </AppText>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Label text={t('search.hide')} />
+          <View style={styles.chips}>
+            {HIDE_CHIPS.map(([value, key]) => (
+              <Chip key={value} label={t(key)} active={filters.hide === value} onPress={() => patch({ hide: value })} />
+            ))}
+          </View>
 
-        <Label text={t('search.sort')} />
-        <View style={styles.chips}>
-          {sorts.map(([value, key]) => (
-            <Chip key={value} label={t(key)} active={filters.sort === value} onPress={() => setSort(value)} />
-          ))}
-        </View>
-        {isPopularitySort(filters.sort) && filters.genders.length !== 1 ? (
-          <AppText variant="small">{t('search.popSortGender')}</AppText>
-        ) : null}
+          <Label text={t('search.sort')} />
+          <View style={styles.chips}>
+            {sorts.map(([value, key]) => (
+              <Chip key={value} label={t(key)} active={filters.sort === value} onPress={() => setSort(value)} />
+            ))}
+          </View>
+          {isPopularitySort(filters.sort) && filters.genders.length !== 1 ? (
+            <AppText variant="small">{t('search.popSortGender')}</AppText>
+          ) : null}
 
-        <View style={styles.pair}>
-          <HalfField
-            label={t('search.startsWith')}
-            value={filters.starts}
-            onChangeText={(starts) => patch({ starts })}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <HalfField
-            label={t('search.endsWith')}
-            value={filters.ends}
-            onChangeText={(ends) => patch({ ends })}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-        </View>
-        <View style={styles.pair}>
-          <HalfField
-            label={t('search.minLength')}
-            value={minText}
-            keyboardType="number-pad"
-            onChangeText={(text) => {
-              onMinText(text);
-              patch({ minLen: parseLength(text) });
-            }}
-          />
-          <HalfField
-            label={t('search.maxLength')}
-            value={maxText}
-            keyboardType="number-pad"
-            onChangeText={(text) => {
-              onMaxText(text);
-              patch({ maxLen: parseLength(text) });
-            }}
-          />
-        </View>
+          <View style={styles.pair}>
+            <HalfField
+              label={t('search.startsWith')}
+              value={filters.starts}
+              onChangeText={(starts) => patch({ starts })}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            <HalfField
+              label={t('search.endsWith')}
+              value={filters.ends}
+              onChangeText={(ends) => patch({ ends })}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          </View>
+          <View style={styles.pair}>
+            <HalfField
+              label={t('search.minLength')}
+              value={minText}
+              keyboardType="number-pad"
+              onChangeText={(text) => {
+                onMinText(text);
+                patch({ minLen: parseLength(text) });
+              }}
+            />
+            <HalfField
+              label={t('search.maxLength')}
+              value={maxText}
+              keyboardType="number-pad"
+              onChangeText={(text) => {
+                onMaxText(text);
+                patch({ maxLen: parseLength(text) });
+              }}
+            />
+          </View>
 
-        <SearchMoreFilters filters={filters} patch={patch} facets={facets} />
+          <SearchMoreFilters filters={filters} patch={patch} facets={facets} />
 
-        <Button title={t('search.reset')} variant="ghost" onPress={reset} />
-      </ScrollView>
-      <View style={styles.foot}>
-        <Button title={t('common.close')} variant="secondary" compact onPress={onClose} />
+          <Button title={t('search.reset')} variant="ghost" onPress={reset} />
+        </ScrollView>
+        <View style={styles.foot}>
+          <Button title={t('common.close')} variant="secondary" compact onPress={onClose} />
+        </View>
       </View>
     </Animated.View>
   );
@@ -298,6 +304,7 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.md,
     overflow: 'hidden',
   },
+  dialog: { flexShrink: 1 },
   heading: { paddingHorizontal: Spacing.md, marginBottom: Spacing.sm },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingHorizontal: Spacing.md, paddingBottom: Spacing.md, gap: Spacing.sm },

@@ -56,6 +56,7 @@ export function SearchBottomBar({ query, onQuery, sheetOpen, filtersActive, onTo
             label={t('search.filters')}
             color={accent ? Colors.accent : undefined}
             onPress={onToggleSheet}
+            expanded={sheetOpen}
             testID="filters-button"
           />
           {filtersActive ? <View style={styles.dot} testID="filters-dot" /> : null}
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
     paddingRight: Spacing.xs,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: Colors.border,
+    borderColor: Colors.controlBorder,
     backgroundColor: Colors.card,
   },
   fieldFocused: { borderColor: Colors.accent },

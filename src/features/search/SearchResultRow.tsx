@@ -101,8 +101,11 @@ export const SearchResultRow = memo(function SearchResultRow({
   );
 });
 
+/** A row on its way out is dimmed, yet enough of it stays that its small muted text keeps 4.5:1. */
+export const DIMMED_OPACITY = 0.8;
+
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: Spacing.xs },
   genders: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xs },
-  dimmed: { opacity: 0.45 },
+  dimmed: { opacity: DIMMED_OPACITY },
 });

@@ -21,6 +21,7 @@ import { densityStyle } from '@/settings/density';
 import { usePrefs } from '@/settings/prefs';
 import type { Gender, Rating } from '@/settings/types';
 import { Button, Colors, confirm, EmptyState, KeyboardAvoid, Loading, MaxContentWidth, Message, Spacing } from '@/ui';
+import { landmark } from '@/ui/a11y';
 
 import { AddTypedName } from './AddTypedName';
 import { FilterSheet } from './FilterSheet';
@@ -271,7 +272,7 @@ export function SearchScreen() {
   const newSeed = useCallback(() => setSeed((current) => current + 1), []);
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe} {...landmark('main')}>
       <KeyboardAvoid>
         <View style={styles.body}>
           <FlatList

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { useTranslation } from '@/i18n';
 import { AppText, Screen } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 /** Shown instead of the whole app when the backend address or key is missing from the build. */
 export function ConfigMissing() {
@@ -12,7 +13,7 @@ export function ConfigMissing() {
   }, []);
   return (
     <Screen centered>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(1)}>
         {t('config.missingTitle')}
       </AppText>
       <AppText variant="muted">{t('config.missingBody')}</AppText>

@@ -6,6 +6,7 @@ import { formatNumber, useTranslation, type Language } from '@/i18n';
 import { densityStyle } from '@/settings/density';
 import { usePrefs } from '@/settings/prefs';
 import { AppText, DenseRow, genderColor, openName, Spacing } from '@/ui';
+import { headingProps } from '@/ui/a11y';
 
 import { matchSubtitle } from './together';
 
@@ -31,7 +32,7 @@ export function MatchSection({ title, empty, rows, language, you, other, action,
   const { gap } = densityStyle(density);
   return (
     <View style={styles.section}>
-      <AppText variant="heading" accessibilityRole="header">
+      <AppText variant="heading" {...headingProps(2)}>
         {`${title} (${formatNumber(rows.length, language)})`}
       </AppText>
       {rows.length === 0 ? <AppText variant="muted">{empty}</AppText> : null}

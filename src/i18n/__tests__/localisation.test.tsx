@@ -114,6 +114,21 @@ describe('switching language', () => {
     expect(currentLanguage()).toBe('en');
   });
 
+  it('keeps the page language on the interface language, Dutch for any other', async () => {
+    const { setLanguage, i18n } = startWith(null, ['en']);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same registry as the instance
+    const { followDocumentLanguage } = require('@/i18n/documentLanguage') as typeof import('@/i18n/documentLanguage');
+    const page = { documentElement: { lang: 'en-GB' } };
+    followDocumentLanguage(i18n, page);
+    expect(page.documentElement.lang).toBe('en');
+    await setLanguage('nl');
+    expect(page.documentElement.lang).toBe('nl');
+    await setLanguage('fr' as 'nl');
+    expect(page.documentElement.lang).toBe('nl');
+    await setLanguage('en');
+    expect(page.documentElement.lang).toBe('en');
+  });
+
   it('reports Dutch while a language outside the list is set', async () => {
     const { setLanguage, currentLanguage, i18n } = startWith('en', []);
     await setLanguage('fr' as 'nl');

@@ -14,7 +14,7 @@ describe('ProfileBadge', () => {
     const onPress = jest.fn();
     render(<ProfileBadge profileName="Ons kind" viewOnly={viewOnly} onPress={onPress} />);
     expect(screen.getByText(text)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Switch profile' }));
+    fireEvent.press(screen.getByRole('button', { name: `${text}, Switch profile` }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
@@ -27,7 +27,7 @@ describe('ProfileBadge', () => {
     await i18n.changeLanguage('nl');
     render(<ProfileBadge profileName="Ons kind" viewOnly onPress={() => undefined} />);
     expect(screen.getByText('Actief profiel: Ons kind · alleen bekijken')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Profiel wisselen' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Actief profiel: Ons kind · alleen bekijken, Profiel wisselen' })).toBeTruthy();
     screen.unmount();
     await i18n.changeLanguage('en');
   });

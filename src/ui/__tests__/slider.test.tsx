@@ -92,7 +92,7 @@ describe('ValueSlider', () => {
     const { layout } = setup(48);
     layout(324);
     const notch = (m: number) => flat(screen.getByTestId(`notch-${m}`)).backgroundColor;
-    expect([20, 32, 48, 80].map(notch)).toEqual([Colors.accent, Colors.accent, Colors.accent, Colors.border]);
+    expect([20, 32, 48, 80].map(notch)).toEqual([Colors.accent, Colors.accent, Colors.accent, Colors.controlBorder]);
     expect(flat(screen.getByTestId('notch-48')).left).toBe(149);
     expect(flat(screen.getByTestId('mark-48'))).toMatchObject({ color: Colors.accent, fontWeight: '800', left: 136 });
     expect(flat(screen.getByTestId('mark-80')).color).toBe(Colors.textMuted);

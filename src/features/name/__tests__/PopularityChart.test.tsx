@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { PopularityRow } from '@/data/names';
 import { i18n } from '@/i18n';
@@ -72,6 +72,19 @@ describe('PopularityChart', () => {
     for (const column of within(scroll).getAllByTestId(/^bar-/)) {
       expect(StyleSheet.flatten(column.props.style)).toMatchObject({ flex: 1, minWidth: MIN_COLUMN_WIDTH });
     }
+  });
+
+  it('opens at the latest year, also after a switch of country', () => {
+    const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    const rows = [...Array.from({ length: 25 }, (_, i) => row('NL', 2000 + i, i + 1)), row('BE', 2010, 4)];
+    render(<PopularityChart rows={rows} />);
+    fireEvent(screen.getByTestId('popularity-scroll'), 'contentSizeChange', 25 * MIN_COLUMN_WIDTH, 150);
+    expect(toEnd).toHaveBeenLastCalledWith({ animated: false });
+    toEnd.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'BE' }));
+    fireEvent(screen.getByTestId('popularity-scroll'), 'contentSizeChange', MIN_COLUMN_WIDTH, 150);
+    expect(toEnd).toHaveBeenCalledTimes(1);
+    toEnd.mockRestore();
   });
 
   it('draws nothing without rows', () => {

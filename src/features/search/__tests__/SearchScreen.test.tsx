@@ -143,7 +143,7 @@ describe('Search screen', () => {
     fireEvent.press(within(rowView(1)).getByRole('button', { name: 'Like' }));
     expect(mockRate.mutate).toHaveBeenCalledWith({ nameId: 1, rating: 'like' });
     expect(shownIds()).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(rowView(1).props.style).toMatchObject({ opacity: 0.45 });
+    expect(rowView(1).props.style).toMatchObject({ opacity: 0.8 });
     expect(within(rowView(1)).getByRole('button', { name: 'Remove like' })).toBeTruthy();
 
     // Still next to the visible stretch: it stays.
