@@ -26,6 +26,7 @@ export const AUTH_ERROR_KEYS: Record<string, string> = {
   over_email_send_rate_limit: 'auth.errors.rateLimited',
   email_address_invalid: 'auth.errors.invalidEmail',
   weak_password: 'auth.errors.passwordTooShort',
+  same_password: 'auth.errors.samePassword',
   otp_expired: 'auth.errors.invalidLink',
   flow_state_expired: 'auth.errors.invalidLink',
   flow_state_not_found: 'auth.errors.invalidLink',

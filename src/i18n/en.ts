@@ -49,6 +49,7 @@ export const en = {
       invalidEmail: 'This is not a valid email address.',
       passwordTooShort: 'Password must be at least 8 characters.',
       passwordMismatch: 'Passwords do not match.',
+      samePassword: 'The new password must differ from your current one.',
       invalidUsername: 'Username: 3–20 characters, only letters, digits and _.',
       usernameTaken: 'This username is already taken.',
       invalidCredentials: 'Email or password is incorrect.',

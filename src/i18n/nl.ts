@@ -51,6 +51,7 @@ export const nl: Dictionary = {
       invalidEmail: 'Dit is geen geldig e-mailadres.',
       passwordTooShort: 'Wachtwoord moet minimaal 8 tekens zijn.',
       passwordMismatch: 'Wachtwoorden komen niet overeen.',
+      samePassword: 'Het nieuwe wachtwoord moet anders zijn dan je huidige.',
       invalidUsername: 'Gebruikersnaam: 3–20 tekens, alleen letters, cijfers en _.',
       usernameTaken: 'Deze gebruikersnaam is al bezet.',
       invalidCredentials: 'E-mail of wachtwoord klopt niet.',

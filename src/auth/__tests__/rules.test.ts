@@ -40,6 +40,7 @@ describe('authErrorMessage', () => {
     ['taken', apiError('email_exists', 422), 'auth.errors.userExists'],
     ['rate limit', apiError('over_email_send_rate_limit', 429), 'auth.errors.rateLimited'],
     ['expired link', apiError('otp_expired', 403), 'auth.errors.invalidLink'],
+    ['same password again', apiError('same_password', 422), 'auth.errors.samePassword'],
     ['weak', new AuthWeakPasswordError('weak', 422, ['length']), 'auth.errors.passwordTooShort'],
     ['unknown code', apiError('mystery_code'), 'auth.errors.unknown {"message":"msg of service"}'],
     [

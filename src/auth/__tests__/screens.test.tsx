@@ -163,7 +163,7 @@ describe('password screens', () => {
     fireEvent.changeText(field('auth.confirmPassword'), 'new-secret');
     await press('common.save');
     expect(mockAuth.finishRecovery).not.toHaveBeenCalled();
-    expect(screen.getByDisplayValue(tx('auth.errors.unknown', { message: 'same' }))).toBeTruthy();
+    expect(screen.getByDisplayValue(tx('auth.errors.samePassword'))).toBeTruthy();
     await press('common.save');
     expect(updateUser).toHaveBeenLastCalledWith({ password: 'new-secret' });
     expect(mockAuth.finishRecovery).toHaveBeenCalledTimes(1);
