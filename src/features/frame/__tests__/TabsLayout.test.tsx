@@ -136,7 +136,7 @@ describe('the tab group', () => {
   it('takes the profile badge to the Manage tab of the tab group underneath, and back to the tab before', async () => {
     await open('/lists');
     await act(async () => router.push('/name/3'));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Switch profile' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Switch profile/ })));
     expect(shown()).toBe('/manage');
     await act(async () => router.back());
     expect(shown()).toBe('/lists');
@@ -147,7 +147,7 @@ describe('the tab group', () => {
 it('takes the profile badge on a tab to Manage, and back to that tab', async () => {
   await open('/lists');
   await act(async () => router.navigate('/'));
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Switch profile' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /Switch profile/ })));
   expect(shown()).toBe('/manage');
   await act(async () => router.back());
   expect(shown()).toBe('/');
