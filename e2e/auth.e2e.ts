@@ -178,6 +178,12 @@ describe('signing up and in', () => {
       await linkHandled(page);
       await tab(page, en.tabs.manage).waitFor();
       expect(await storedEmail(page)).toBe(email);
+      // The refusal belongs to the signed-in moment: the sign-in screen after signing out is clean.
+      await tab(page, en.tabs.manage).click();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByRole('button', { name: en.manage.signOut }).click();
+      await page.getByRole('button', { name: en.auth.signIn }).filter({ visible: true }).waitFor();
+      expect(await page.getByText(en.auth.errors.invalidLink).count()).toBe(0);
     });
   });
 

@@ -11,6 +11,23 @@ create index if not exists one_time_tokens_token_hash_idx on auth.one_time_token
 create index if not exists flow_state_user_method_idx on auth.flow_state (user_id, authentication_method);
 create index if not exists refresh_tokens_parent_idx on auth.refresh_tokens (parent);
 
+-- Every sign-up of an address that is not confirmed yet gets a link of its own, and each link keeps
+-- that sign-up's password (as a bcrypt hash) and user data until it is opened: the user row gets
+-- them only from the link that confirms it. So a user may hold several confirmation tokens at once
+-- (reset links are still one per user; the service replaces those itself).
+alter table auth.one_time_tokens drop constraint if exists one_time_tokens_user_id_token_type_key;
+create index if not exists one_time_tokens_user_type_idx on auth.one_time_tokens (user_id, token_type);
+create table if not exists local_backend.signup_request (
+  token_id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  encrypted_password text not null,
+  user_data jsonb not null,
+  -- The PKCE flow this sign-up asked for; its code is issued when this request's link is opened.
+  flow_state_id uuid,
+  created_at timestamptz not null default now()
+);
+create index if not exists signup_request_user_idx on local_backend.signup_request (user_id, created_at desc);
+
 -- Mails the service would send, kept so that a person or a test can open their links.
 create table if not exists local_backend.mailbox (
   id bigserial primary key,

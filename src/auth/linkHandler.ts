@@ -23,7 +23,6 @@ export type LinkEffects = {
 };
 
 export const REFUSED_TOKENS = 'Link refused: it carries tokens instead of a code';
-export const REFUSED_SIGNED_IN = 'Link refused: another account is signed in';
 const VERIFIER_MISSING = 'pkce_code_verifier_not_found';
 
 /**
@@ -51,6 +50,20 @@ export async function exchangeLinkCode(auth: LinkAuth, code: string): Promise<{ 
 export function createLinkHandler(auth: LinkAuth, handled: HandledStore, effects: LinkEffects) {
   const pending = new Set<string>();
 
+  const signedIn = async () => {
+    try {
+      return (await auth.getSession()).data.session != null;
+    } catch {
+      return false;
+    }
+  };
+  // A link's error is for the sign-in screen, the only one that shows it. One that comes while
+  // someone is signed in is dropped: kept, it would greet the next sign-in, long after and out of
+  // context. The signed-in session is what stays, whatever the link.
+  const reportUnlessSignedIn = async (text: string) => {
+    if (!(await signedIn())) effects.setLinkError(text);
+  };
+
   return async function handleUrl(url: string | null | undefined): Promise<void> {
     if (!url) return;
     const params = parseAuthParams(url);
@@ -58,14 +71,9 @@ export function createLinkHandler(auth: LinkAuth, handled: HandledStore, effects
     // Only a digest is kept: the link itself can carry live tokens.
     const digest = sha256Hex(url);
     if (handled.get() === digest || pending.has(digest)) return;
-    if (params.error) {
+    if (params.error || params.accessToken || !params.code) {
       handled.set(digest);
-      effects.setLinkError(params.error);
-      return;
-    }
-    if (params.accessToken || !params.code) {
-      handled.set(digest);
-      effects.setLinkError(REFUSED_TOKENS);
+      await reportUnlessSignedIn(params.error ?? REFUSED_TOKENS);
       return;
     }
     const code = params.code;
@@ -75,8 +83,8 @@ export function createLinkHandler(auth: LinkAuth, handled: HandledStore, effects
     try {
       const { data } = await auth.getSession();
       if (data.session) {
+        // Refused: a link never replaces the signed-in session (see reportUnlessSignedIn).
         handled.set(digest);
-        effects.setLinkError(REFUSED_SIGNED_IN);
         return;
       }
       // Recovery mode comes first, so the session of a reset link never shows the signed-in group.

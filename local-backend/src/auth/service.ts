@@ -33,6 +33,9 @@ const AUTH_CODE_LIFETIME = '5 minutes';
 // one client; later it is taken as a stolen token and the whole session is ended.
 const REUSE_GRACE = '10 seconds';
 const PKCE_PREFIX = 'pkce_';
+// Sign-in of an address not confirmed yet compares the password with this many of its newest
+// sign-ups, only to tell "confirm first" from "wrong password"; each comparison is a bcrypt.
+const PENDING_SIGNUPS_CHECKED = 5;
 
 const TOKEN_TYPE: Record<MailKind, string> = { signup: 'confirmation_token', recovery: 'recovery_token' };
 const FLOW_METHOD: Record<MailKind, string> = { signup: 'email/signup', recovery: 'recovery' };
@@ -316,36 +319,90 @@ export class AuthService {
   }
 
   /**
-   * Makes a one-time link token for the user (replacing any earlier one of that kind, so only the
-   * newest mail's link works) and keeps the mail. With a PKCE challenge the link later yields a code
-   * instead of tokens.
+   * Makes a one-time link token for the user and keeps the mail. With a PKCE challenge the link
+   * later yields a code instead of tokens.
+   *
+   * A reset link replaces any earlier one, so only the newest reset mail works. A sign-up link is
+   * one of its own beside the earlier ones: it carries the password and user data of the sign-up
+   * that asked for it (`signup`), which the user row gets only when this link confirms the address.
    */
-  private async sendLink(tx: Queryable, user: UserRow, kind: MailKind, redirectTo: string, challenge: Challenge | undefined) {
+  private async sendLink(
+    tx: Queryable,
+    user: UserRow,
+    kind: MailKind,
+    redirectTo: string,
+    challenge: Challenge | undefined,
+    signup?: { password: string; data: Record<string, unknown> },
+  ) {
     const token = (challenge ? PKCE_PREFIX : '') + randomToken();
+    const tokenId = randomUUID();
+    if (kind === 'recovery') {
+      await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = $2`, [user.id, TOKEN_TYPE[kind]]);
+      await tx.query(`delete from auth.flow_state where user_id = $1 and authentication_method = $2 and auth_code_issued_at is null`, [
+        user.id,
+        FLOW_METHOD[kind],
+      ]);
+    }
     await tx.query(
       `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, relates_to, created_at, updated_at)
-       values ($1, $2, $3, $4, $5, localtimestamp, localtimestamp)
-       on conflict (user_id, token_type) do update
-         set id = excluded.id, token_hash = excluded.token_hash, relates_to = excluded.relates_to,
-             created_at = excluded.created_at, updated_at = excluded.updated_at`,
-      [randomUUID(), user.id, TOKEN_TYPE[kind], digest(token), user.email],
+       values ($1, $2, $3, $4, $5, localtimestamp, localtimestamp)`,
+      [tokenId, user.id, TOKEN_TYPE[kind], digest(token), user.email],
     );
-    await tx.query(`delete from auth.flow_state where user_id = $1 and authentication_method = $2 and auth_code_issued_at is null`, [
-      user.id,
-      FLOW_METHOD[kind],
-    ]);
+    let flowId: string | null = null;
     if (challenge) {
+      flowId = randomUUID();
       await tx.query(
         `insert into auth.flow_state (id, user_id, auth_code, code_challenge_method, code_challenge, provider_type,
                                       created_at, updated_at, authentication_method)
          values ($1, $2, $3, $4, $5, 'email', now(), now(), $6)`,
         // The code is made when the link is opened; until then the column holds an unguessable placeholder.
-        [randomUUID(), user.id, digest(randomToken()), challenge.method, challenge.challenge, FLOW_METHOD[kind]],
+        [flowId, user.id, digest(randomToken()), challenge.method, challenge.challenge, FLOW_METHOD[kind]],
+      );
+    }
+    if (signup) {
+      await tx.query(
+        `insert into local_backend.signup_request (token_id, user_id, encrypted_password, user_data, flow_state_id, created_at)
+         values ($2, $3, ${await this.hashSql('$1')}, $4::jsonb, $5, now())`,
+        [signup.password, tokenId, user.id, JSON.stringify(signup.data), flowId],
       );
     }
     await tx.query(`update auth.users set ${SENT_COLUMN[kind]} = now() where id = $1`, [user.id]);
     const link = `${this.base}/auth/v1/verify?${new URLSearchParams({ token, type: kind, redirect_to: redirectTo })}`;
-    await deliver(tx, user.email ?? '', kind, user.raw_user_meta_data?.language, link);
+    const language = signup ? signup.data.language : user.raw_user_meta_data?.language;
+    await deliver(tx, user.email ?? '', kind, language, link);
+  }
+
+  /** Forgets the sign-ups of the user whose links are past their lifetime. */
+  private async dropExpiredSignups(tx: Queryable, userId: string): Promise<void> {
+    const { rows } = await tx.query<{ id: string }>(
+      `delete from auth.one_time_tokens where user_id = $1 and token_type = $2
+          and created_at <= localtimestamp - interval '${LINK_LIFETIME.signup}'
+        returning id`,
+      [userId, TOKEN_TYPE.signup],
+    );
+    if (rows.length === 0) return;
+    const { rows: gone } = await tx.query<{ flow_state_id: string | null }>(
+      `delete from local_backend.signup_request where token_id = any($1::uuid[]) returning flow_state_id`,
+      [rows.map((r) => r.id)],
+    );
+    const flows = gone.map((r) => r.flow_state_id).filter((id): id is string => id !== null);
+    if (flows.length > 0) {
+      await tx.query(`delete from auth.flow_state where id = any($1::uuid[]) and auth_code_issued_at is null`, [flows]);
+    }
+  }
+
+  /**
+   * Spends every sign-up link of the user still waiting, with the passwords and user data they
+   * carry and their PKCE flows that have no code yet: once the address is confirmed, no other
+   * sign-up may set its password.
+   */
+  private async dropPendingSignups(tx: Queryable, userId: string): Promise<void> {
+    await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = $2`, [userId, TOKEN_TYPE.signup]);
+    await tx.query(`delete from local_backend.signup_request where user_id = $1`, [userId]);
+    await tx.query(`delete from auth.flow_state where user_id = $1 and authentication_method = $2 and auth_code_issued_at is null`, [
+      userId,
+      FLOW_METHOD.signup,
+    ]);
   }
 
   private async checkMailInterval(tx: Queryable, userId: string, kind: MailKind): Promise<void> {
@@ -373,25 +430,31 @@ export class AuthService {
       }
       let user: UserRow;
       if (existing) {
-        // An address that signed up before but never confirmed keeps its first password and user
-        // data: whoever asks again may only have the mail sent anew (and only its link confirms).
-        // Otherwise anyone could set the password of an address just before its owner confirms it.
+        // An address that signed up before but is not confirmed: this sign-up gets a link of its
+        // own, carrying its own password and user data, and the row stays as it is. Whichever link
+        // the mailbox's owner opens decides the password; the links sent before stay valid until
+        // they expire or the address is confirmed.
         await this.checkMailInterval(tx, existing.id, 'signup');
+        await this.dropExpiredSignups(tx, existing.id);
         user = existing;
       } else {
+        // Until a link confirms the address the row has no password (nobody can sign in with it)
+        // and the first sign-up's user data, which keeps its user name reserved.
         const { rows } = await tx.query<UserRow>(
           `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
                                    raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous)
-           values ('00000000-0000-0000-0000-000000000000', $3, 'authenticated', 'authenticated', $4, ${hash},
-                   ${this.ctx.autoConfirm ? 'now()' : 'null'}, $5::jsonb, $2::jsonb, now(), now(), false, false)
+           values ('00000000-0000-0000-0000-000000000000', $3, 'authenticated', 'authenticated', $4,
+                   ${this.ctx.autoConfirm ? hash : '$1::varchar'}, ${this.ctx.autoConfirm ? 'now()' : 'null'},
+                   $5::jsonb, $2::jsonb, now(), now(), false, false)
            returning ${USER_COLUMNS}`,
-          [password, JSON.stringify(data ?? {}), randomUUID(), email, JSON.stringify(EMAIL_APP_METADATA)],
+          [this.ctx.autoConfirm ? password : null, JSON.stringify(data ?? {}), randomUUID(), email, JSON.stringify(EMAIL_APP_METADATA)],
         );
         user = rows[0]!;
       }
       if (this.ctx.autoConfirm) return this.startSession(tx, user.id, 'password');
-      await this.sendLink(tx, user, 'signup', redirectTo, challenge);
-      return userJson((await this.userById(tx, user.id))!);
+      await this.sendLink(tx, user, 'signup', redirectTo, challenge, { password, data: data ?? {} });
+      // The answer shows this sign-up's user data, not what an earlier sign-up of the address gave.
+      return { ...userJson((await this.userById(tx, user.id))!), user_metadata: data ?? {} };
     });
     try {
       return await run;
@@ -417,6 +480,20 @@ export class AuthService {
       );
       const user = rows[0];
       const candidate = storablePassword(password) ? password : '';
+      if (user && !user.email_confirmed_at) {
+        // Nobody signs in before the address is confirmed. The password of one of its waiting
+        // sign-ups only earns the hint to confirm first; anything else is a wrong password.
+        const { rows: pending } = await tx.query<{ ok: boolean }>(
+          `select exists (
+             select 1 from (select encrypted_password from local_backend.signup_request where user_id = $2
+                             order by created_at desc limit ${PENDING_SIGNUPS_CHECKED}) r
+              where r.encrypted_password = ${s}.crypt($1, r.encrypted_password)
+           ) as ok`,
+          [candidate, user.id],
+        );
+        if (pending[0]?.ok && candidate === password) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+        throw invalidCredentials();
+      }
       if (!user?.encrypted_password) {
         // Same work as a real check, so the answer's timing does not tell which addresses exist.
         await tx.query(`select ${s}.crypt($1, ${s}.gen_salt('bf', ${BCRYPT_COST}))`, [candidate]);
@@ -427,7 +504,6 @@ export class AuthService {
         user.encrypted_password,
       ]);
       if (!check.rows[0]?.ok || candidate !== password) throw invalidCredentials();
-      if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
       return this.startSession(tx, user.id, 'password');
     });
@@ -518,13 +594,39 @@ export class AuthService {
     if (!token) return failure('invalid_request', 'validation_failed', 'Verify requires a token');
 
     return this.ctx.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ user_id: string; fresh: boolean }>(
+      const hashed = digest(token);
+      const { rows: found } = await tx.query<{ user_id: string }>(
+        `select user_id from auth.one_time_tokens where token_hash = $1 and token_type = $2`,
+        [hashed, TOKEN_TYPE[type]],
+      );
+      const expired = () => failure('access_denied', 'otp_expired', 'Email link is invalid or has expired');
+      if (!found[0]) return expired();
+      // One link of a user at a time: of two sign-up links opened at once, only one confirms.
+      await tx.query('select 1 from auth.users where id = $1 for update', [found[0].user_id]);
+      const { rows } = await tx.query<{ id: string; user_id: string; fresh: boolean }>(
         `delete from auth.one_time_tokens where token_hash = $1 and token_type = $2
-          returning user_id, created_at > localtimestamp - interval '${LINK_LIFETIME[type]}' as fresh`,
-        [digest(token), TOKEN_TYPE[type]],
+          returning id, user_id, created_at > localtimestamp - interval '${LINK_LIFETIME[type]}' as fresh`,
+        [hashed, TOKEN_TYPE[type]],
       );
       const spent = rows[0];
-      if (!spent?.fresh) return failure('access_denied', 'otp_expired', 'Email link is invalid or has expired');
+      if (!spent) return expired();
+      const { rows: requests } = await tx.query<{ encrypted_password: string; user_data: unknown; flow_state_id: string | null }>(
+        `delete from local_backend.signup_request where token_id = $1 returning encrypted_password, user_data, flow_state_id`,
+        [spent.id],
+      );
+      const request = requests[0];
+      if (!spent.fresh) {
+        if (request?.flow_state_id) await tx.query('delete from auth.flow_state where id = $1', [request.flow_state_id]);
+        return expired();
+      }
+      if (request) {
+        // The sign-up this link was sent for sets the password and user data it was asked with.
+        await tx.query(
+          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, email_confirmed_at = now(), updated_at = now()
+            where id = $1 and email_confirmed_at is null`,
+          [spent.user_id, request.encrypted_password, JSON.stringify(request.user_data)],
+        );
+      }
       await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [
         spent.user_id,
       ]);
@@ -532,14 +634,18 @@ export class AuthService {
         const code = randomUUID();
         const { rows: flows } = await tx.query(
           `update auth.flow_state set auth_code = $1, auth_code_issued_at = now(), updated_at = now()
-            where id = (select id from auth.flow_state where user_id = $2 and authentication_method = $3 and auth_code_issued_at is null
-                         order by created_at desc limit 1)
+            where id = coalesce($4::uuid,
+                                (select id from auth.flow_state where user_id = $2 and authentication_method = $3 and auth_code_issued_at is null
+                                  order by created_at desc limit 1))
+              and auth_code_issued_at is null
             returning id`,
-          [digest(code), spent.user_id, FLOW_METHOD[type]],
+          [digest(code), spent.user_id, FLOW_METHOD[type], request?.flow_state_id ?? null],
         );
+        await this.dropPendingSignups(tx, spent.user_id);
         if (!flows[0]) return failure('access_denied', 'flow_state_not_found', 'No valid flow state found for this link');
         return withQuery(redirectTo, { code });
       }
+      await this.dropPendingSignups(tx, spent.user_id);
       const session = await this.startSession(tx, spent.user_id, 'otp');
       return withFragment(redirectTo, {
         access_token: session.access_token,

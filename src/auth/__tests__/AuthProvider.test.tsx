@@ -158,6 +158,27 @@ describe('AuthProvider', () => {
     expect(state()).toMatchObject({ user: 'me', recovery: false });
   });
 
+  it.each([
+    ['a code link', 'ruvo://sign-in?code=c8'],
+    ['a link with tokens', 'ruvo://sign-in#access_token=a&refresh_token=r'],
+    ['a link with an error', 'ruvo://sign-in#error=access_denied&error_description=Email+link+is+invalid'],
+  ])('keeps no error of %s refused while signed in for the sign-in screen after signing out', async (_name, link) => {
+    const { client, calls, emit } = fakeClient({ session: { id: 'me' } });
+    const { links, send } = fakeLinks();
+    await mount(client, links);
+    await act(async () => send(link));
+    expect(calls.exchange).toEqual([]);
+    expect(getItem(HANDLED_URL_KEY)).toBe(sha256Hex(link));
+    expect(state()).toMatchObject({ user: 'me', linkError: null });
+
+    jest.mocked(client.getSession).mockResolvedValue({ data: { session: null } } as never);
+    act(() => emit('SIGNED_OUT', null));
+    expect(state()).toMatchObject({ user: null, linkError: null });
+    // Signed out, a link's error is shown as before.
+    await act(async () => send('ruvo://sign-in#error=x&error_description=Link+expired'));
+    expect(state().linkError).toBe('Link expired');
+  });
+
   it('leaves a link that could not reach the backend to be tried again', async () => {
     const offline = { error: new AuthRetryableFetchError('Failed to fetch', 0) };
     const { client, calls } = fakeClient({ answers: [offline] });

@@ -70,8 +70,14 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
         'select id, raw_user_meta_data, encrypted_password from auth.users where email = $1',
         [email],
       );
-      expect(stored.rows[0]).toMatchObject({ id: data.user!.id, raw_user_meta_data: userData('anouk_1') });
-      expect(stored.rows[0]!.encrypted_password).toMatch(/^\$2[aby]\$10\$/);
+      // The password waits, hashed, with the link's sign-up; the row gets it when the link is opened.
+      expect(stored.rows[0]).toMatchObject({ id: data.user!.id, raw_user_meta_data: userData('anouk_1'), encrypted_password: null });
+      const waiting = await backend.db.query<{ encrypted_password: string }>(
+        'select encrypted_password from local_backend.signup_request where user_id = $1',
+        [data.user!.id],
+      );
+      expect(waiting.rows).toHaveLength(1);
+      expect(waiting.rows[0]!.encrypted_password).toMatch(/^\$2[aby]\$10\$/);
 
       const early = await client.auth.signInWithPassword({ email, password: PASSWORD });
       expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
@@ -180,7 +186,7 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       expect(twice.error).toMatchObject({ status: 422, code: 'user_already_exists' });
     });
 
-    it('refuses a confirmed address, rate-limits mails, and keeps the first password of an unconfirmed one', async () => {
+    it('refuses a confirmed address and rate-limits mails', async () => {
       const confirmed = uniqueEmail('taken');
       await signUpAndConfirm(svc, confirmed);
       const taken = await svc.client().auth.signUp({ email: confirmed, password: 'other password' });
@@ -190,22 +196,95 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       await svc.client().auth.signUp({ email: pending, password: PASSWORD });
       const soon = await svc.client().auth.signUp({ email: pending, password: PASSWORD });
       expect(soon.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    });
 
-      const retry = uniqueEmail('retry');
-      await eager.client().auth.signUp({ email: retry, password: PASSWORD, options: { data: userData('first') } });
-      const firstLink = await eager.lastLink(retry);
-      // Someone else signing up with the address before its owner confirms sends the mail again,
-      // nothing more: the password and user data stay the first sign-up's.
-      const again = await eager.client().auth.signUp({ email: retry, password: 'second password', options: { data: userData('second') } });
-      expect(again.error).toBeNull();
-      expect(await eager.mails(retry)).toHaveLength(2);
-      expect(paramsOf(await follow(firstLink)).error_code).toBe('otp_expired');
-      expect(paramsOf(await follow(await eager.lastLink(retry))).access_token).toBeTruthy();
-      const second = await eager.client().auth.signInWithPassword({ email: retry, password: 'second password' });
-      expect(second.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
-      const signIn = await eager.client().auth.signInWithPassword({ email: retry, password: PASSWORD });
+    // Two people sign up with one address before it is confirmed; only the mailbox's owner gets the
+    // links. Whichever sign-up's link is opened decides the password and the user data, whether that
+    // sign-up came first or second, and the other sign-up's link and password are then worthless.
+    it.each([
+      ['the first sign-up, implicit', 0, 'implicit'],
+      ['the second sign-up, implicit', 1, 'implicit'],
+      ['the first sign-up, PKCE', 0, 'pkce'],
+      ['the second sign-up, PKCE', 1, 'pkce'],
+    ] as const)('confirms with the password and data of %s whose link is opened', async (_name, opened, flow) => {
+      const email = uniqueEmail('two');
+      const signUps = [
+        { client: eager.client(flow), password: 'first password', data: userData('first_one') },
+        { client: eager.client(flow), password: 'second password', data: { ...userData('second_one'), language: 'nl' } },
+      ];
+      const links: string[] = [];
+      for (const { client, password, data } of signUps) {
+        const answer = await client.auth.signUp({ email, password, options: { data, emailRedirectTo: SIGN_IN_LINK } });
+        expect(answer.error).toBeNull();
+        // The answer tells nothing of another sign-up of the address.
+        expect(answer.data.user?.user_metadata).toEqual(data);
+        links.push(await eager.lastLink(email));
+      }
+      expect(new Set(links).size).toBe(2);
+      const [newest, older] = await eager.mails(email);
+      expect([older!.subject, newest!.subject]).toEqual(['Confirm your Ruvo account', 'Bevestig je Ruvo-account']);
+
+      // Before confirmation: either sign-up's password only hears "confirm first".
+      for (const { password } of signUps) {
+        const early = await eager.client().auth.signInWithPassword({ email, password });
+        expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
+      }
+      const guess = await eager.client().auth.signInWithPassword({ email, password: 'a guessed password' });
+      expect(guess.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+
+      const location = await follow(links[opened]!);
+      if (flow === 'pkce') {
+        const exchanged = await signUps[opened]!.client.auth.exchangeCodeForSession(paramsOf(location).code!);
+        expect(exchanged.error).toBeNull();
+        expect(exchanged.data.session?.user.user_metadata).toEqual(signUps[opened]!.data);
+      } else {
+        expect(paramsOf(location).access_token).toBeTruthy();
+      }
+
+      const other = signUps[1 - opened]!;
+      expect(paramsOf(await follow(links[1 - opened]!)).error_code).toBe('otp_expired');
+      const refused = await eager.client().auth.signInWithPassword({ email, password: other.password });
+      expect(refused.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+      const signIn = await eager.client().auth.signInWithPassword({ email, password: signUps[opened]!.password });
       expect(signIn.error).toBeNull();
-      expect(signIn.data.user?.user_metadata).toEqual(userData('first'));
+      expect(signIn.data.user?.user_metadata).toEqual(signUps[opened]!.data);
+      const left = await backend.db.query('select 1 from local_backend.signup_request where user_id = $1', [signIn.data.user!.id]);
+      expect(left.rows).toEqual([]);
+      const again = await eager.client().auth.signUp({ email, password: other.password });
+      expect(again.error).toMatchObject({ status: 422, code: 'user_already_exists' });
+    });
+
+    it('spends the waiting sign-up links when a reset link confirms the address', async () => {
+      const email = uniqueEmail('resetfirst');
+      await eager.client().auth.signUp({ email, password: 'someone else', options: { emailRedirectTo: SIGN_IN_LINK } });
+      const signUpLink = await eager.lastLink(email);
+      expect((await eager.client().auth.resetPasswordForEmail(email, { redirectTo: RESET_LINK })).error).toBeNull();
+      const reset = paramsOf(await follow(await eager.lastLink(email)));
+      const owner = eager.client();
+      await owner.auth.setSession({ access_token: reset.access_token!, refresh_token: reset.refresh_token! });
+      expect((await owner.auth.updateUser({ password: 'the owner password' })).error).toBeNull();
+
+      expect(paramsOf(await follow(signUpLink)).error_code).toBe('otp_expired');
+      expect((await eager.client().auth.signInWithPassword({ email, password: 'someone else' })).error?.code).toBe('invalid_credentials');
+      expect((await eager.client().auth.signInWithPassword({ email, password: 'the owner password' })).error).toBeNull();
+    });
+
+    it('lets only one of two sign-up links of one address opened at once confirm it', async () => {
+      const email = uniqueEmail('both');
+      const passwords = ['first password', 'second password'];
+      const links: string[] = [];
+      for (const password of passwords) {
+        expect((await eager.client().auth.signUp({ email, password, options: { emailRedirectTo: SIGN_IN_LINK } })).error).toBeNull();
+        links.push(await eager.lastLink(email));
+      }
+      const outcomes = (await Promise.all(links.map(follow))).map(paramsOf);
+      const winner = outcomes.findIndex((p) => p.access_token);
+      expect(winner).toBeGreaterThanOrEqual(0);
+      expect(outcomes[1 - winner]).toMatchObject({ error_code: 'otp_expired' });
+      const results = await Promise.all(passwords.map((password) => eager.client().auth.signInWithPassword({ email, password })));
+      expect(results.map((r) => r.error?.code ?? 'signed in')).toEqual(
+        passwords.map((_p, i) => (i === winner ? 'signed in' : 'invalid_credentials')),
+      );
     });
 
     it('takes one of two simultaneous sign-ups of one address and refuses the other cleanly', async () => {
