@@ -15,11 +15,11 @@ describe('SearchBottomBar', () => {
     );
     const input = screen.getByLabelText('Search');
     const border = () => StyleSheet.flatten(screen.getByTestId('search-field').props.style).borderColor;
-    expect(border()).toBe(Colors.border);
+    expect(border()).toBe(Colors.controlBorder);
     fireEvent(input, 'focus');
     expect(border()).toBe(Colors.accent);
     fireEvent(input, 'blur');
-    expect(border()).toBe(Colors.border);
+    expect(border()).toBe(Colors.controlBorder);
   });
 });
 
