@@ -32,6 +32,26 @@ const outline = (page: Page) =>
     };
   });
 
+/**
+ * The headings of the screen in front in reading order, with their levels, and the texts drawn in
+ * the heading style there, which should be the same texts.
+ */
+const headings = (page: Page) =>
+  page.evaluate(() => {
+    const shown = (e: Element) => (e as HTMLElement).offsetParent !== null && !e.closest('[aria-hidden="true"]');
+    const main = [...document.querySelectorAll('main, [role="main"]')].find(shown)!;
+    const text = (e: Element) => (e as HTMLElement).innerText;
+    return {
+      outline: [...main.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+        .filter(shown)
+        .map((e) => ({ level: Number(e.getAttribute('aria-level') ?? e.tagName.slice(1)), text: text(e) })),
+      styled: [...main.querySelectorAll('*')]
+        .filter((e) => shown(e) && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+        .filter((e) => getComputedStyle(e).fontSize === '22px' && getComputedStyle(e).fontWeight === '700')
+        .map(text),
+    };
+  });
+
 const scrollState = (scroller: Locator) =>
   scroller.evaluate((e) => ({ left: Math.round(e.scrollLeft), max: e.scrollWidth - e.clientWidth }));
 
@@ -73,6 +93,8 @@ describe('accessibility', () => {
       const girls = page.getByRole('radio', { name: nl.gender.girls }).filter({ visible: true });
       const boys = page.getByRole('radio', { name: nl.gender.boys }).filter({ visible: true });
       await girls.waitFor();
+      // A tab screen draws no title; its level-1 heading, its tab's name, is there for screen readers.
+      expect(await outline(page)).toEqual({ main: 1, navigation: 1, h1: [nl.tabs.discover] });
       expect(await girls.getAttribute('aria-checked')).toBe('true');
       expect([await girls.getAttribute('tabindex'), await boys.getAttribute('tabindex')]).toEqual(['0', '-1']);
       await checkAccessibility(page, 'Discover');
@@ -90,6 +112,7 @@ describe('accessibility', () => {
       await tab(page, nl.tabs.lists).click();
       const girlsFilter = page.getByRole('button', { name: new RegExp(`^✓ ${nl.gender.girls}`) }).filter({ visible: true });
       expect(await girlsFilter.getAttribute('aria-pressed')).toBe('true');
+      expect(await outline(page)).toEqual({ main: 1, navigation: 1, h1: [nl.tabs.lists] });
       await page.getByRole('button', { name: new RegExp(`^${nl.gender.unknown}`) }).filter({ visible: true }).click();
       await page.getByRole('button', { name: new RegExp(`^✓ ${nl.gender.unknown}`) }).filter({ visible: true }).waitFor();
       expect(
@@ -101,6 +124,7 @@ describe('accessibility', () => {
       await tab(page, nl.tabs.search).click();
       const filters = page.getByTestId('filters-button').filter({ visible: true });
       await filters.waitFor();
+      expect(await outline(page)).toEqual({ main: 1, navigation: 1, h1: [nl.tabs.search] });
       expect(await filters.getAttribute('aria-expanded')).toBe('false');
       await filters.click();
       const dialog = page.getByRole('dialog', { name: nl.search.filters });
@@ -148,7 +172,17 @@ describe('accessibility', () => {
         const e = document.querySelector<HTMLElement>('[data-testid="popularity-scroll"]');
         return Boolean(e && e.scrollWidth > e.clientWidth && e.scrollLeft >= e.scrollWidth - e.clientWidth - 1);
       });
-      expect((await outline(page)).h1).toHaveLength(1);
+      const { h1 } = await outline(page);
+      expect(h1).toHaveLength(1);
+      // The name is the level-1 heading and each section title a level-2 heading below it; the
+      // try-out preview's name heads a part of its section. Every text in the heading style is one.
+      const name = await headings(page);
+      expect(name.outline[0]).toEqual({ level: 1, text: h1[0] });
+      expect(name.outline.at(-1)).toEqual({ level: 3, text: 'Sophia' });
+      const sections = name.outline.slice(1, -1);
+      expect(sections.every(({ level }) => level === 2)).toBe(true);
+      expect(sections.map(({ text }) => text)).toEqual(expect.arrayContaining([nl.name.popularity, nl.name.tryOut]));
+      expect(name.outline.map(({ text }) => text)).toEqual(name.styled);
       await checkAccessibility(page, 'the name page');
       const { max } = await scrollState(chart);
       expect(await fades(chart)).toEqual({ left: true, right: false });

@@ -1,6 +1,7 @@
 // The interface kit: theme, icons and widgets.
 export * from './theme';
 export { headingProps, hiddenOnWeb, landmark, toggleState, type A11yProps } from './a11y';
+export { HiddenHeading, type HiddenHeadingProps } from './HiddenHeading';
 export { ICONS, ICON_NAMES, materialGlyph } from './icons';
 export { Icon, type IconName, type IconProps } from './Icon';
 export { AppText, type AppTextProps, type TextVariant } from './AppText';

@@ -18,6 +18,7 @@ import {
   Colors,
   EmptyState,
   genderColor,
+  HiddenHeading,
   Icon,
   Loading,
   Message,
@@ -68,6 +69,7 @@ export function DiscoverScreen() {
   // keyboard focus when the arrow keys change it.
   return (
     <Screen>
+      <HiddenHeading title={t('tabs.discover')} />
       <ProfileBadge />
       <Segmented<DiscoverGender>
         options={[
@@ -92,6 +94,7 @@ export function ViewOnly() {
   const { t } = useTranslation();
   return (
     <Screen>
+      <HiddenHeading title={t('tabs.discover')} />
       <ProfileBadge />
       <EmptyState
         title={t('discover.viewOnly')}

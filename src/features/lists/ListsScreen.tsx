@@ -22,7 +22,7 @@ import { errorMessage, useTranslation } from '@/i18n';
 import { densityStyle } from '@/settings/density';
 import { usePrefs } from '@/settings/prefs';
 import type { Gender } from '@/settings/types';
-import { AppText, Button, EmptyState, Loading, Message, Screen, Segmented, Spacing } from '@/ui';
+import { AppText, Button, EmptyState, HiddenHeading, Loading, Message, Screen, Segmented, Spacing } from '@/ui';
 
 import { CompareButtons } from './CompareButtons';
 import { GenderChips } from './GenderChips';
@@ -110,6 +110,7 @@ export function ListsScreen() {
 
   return (
     <Screen>
+      <HiddenHeading title={t('tabs.lists')} />
       <ProfileBadge />
       <GenderChips chosen={chosen} view={view} counts={counts.data} onChange={setChosen} />
       <Segmented<ListView>

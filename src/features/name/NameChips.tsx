@@ -1,14 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { RelatedName } from '@/data/names';
-import { AppText, Chip, openName, Spacing } from '@/ui';
+import { AppText, Chip, headingProps, openName, Spacing } from '@/ui';
 
 /** A heading over a row of label-only chips; nothing when there are no labels. */
 export function TagChips({ title, tags }: { title: string; tags: readonly string[] }) {
   if (tags.length === 0) return null;
   return (
     <View style={styles.column}>
-      <AppText variant="heading">{title}</AppText>
+      <AppText variant="heading" {...headingProps(2)}>
+        {title}
+      </AppText>
       <View style={styles.chips}>
         {tags.map((tag, index) => (
           <Chip key={`${tag}-${index}`} label={tag} />
@@ -23,7 +25,9 @@ export function RelatedChips({ title, names }: { title: string; names: readonly 
   if (!names || names.length === 0) return null;
   return (
     <View style={styles.column}>
-      <AppText variant="heading">{title}</AppText>
+      <AppText variant="heading" {...headingProps(2)}>
+        {title}
+      </AppText>
       <View style={styles.chips}>
         {names.map((related) => (
           <Chip key={related.id} label={related.name} onPress={() => openName(related.id)} />

@@ -28,6 +28,7 @@ import {
   EmptyState,
   genderColor,
   Header,
+  headingProps,
   Loading,
   Message,
   RatingButtons,
@@ -214,7 +215,9 @@ function NamePage({ nameId, tryOut, onTryOut }: NamePageProps) {
       <TagChips title={t('name.categories')} tags={name.tags ?? []} />
 
       <View style={styles.column}>
-        <AppText variant="heading">{t('name.popularity')}</AppText>
+        <AppText variant="heading" {...headingProps(2)}>
+          {t('name.popularity')}
+        </AppText>
         {popularity.length === 0 ? (
           <AppText variant="muted">{t('name.popularityNone')}</AppText>
         ) : (
@@ -227,7 +230,9 @@ function NamePage({ nameId, tryOut, onTryOut }: NamePageProps) {
 
       {isAdmin ? (
         <View style={styles.column}>
-          <AppText variant="heading">{t('name.removeTitle')}</AppText>
+          <AppText variant="heading" {...headingProps(2)}>
+            {t('name.removeTitle')}
+          </AppText>
           <AppText variant="small">{t('name.removeHint')}</AppText>
           <Message tone="error" text={exclude.error ? errorMessage(exclude.error, t) : null} />
           <Button

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTranslation } from '@/i18n';
 import { previewName } from '@/settings/naming';
 import { getItem, setItem } from '@/settings/storage';
-import { AppText, Card, Spacing, TextField } from '@/ui';
+import { AppText, Card, headingProps, Spacing, TextField } from '@/ui';
 
 import { TRY_OUT_KEYS, type TryOutField } from './nameDetail';
 import { Row } from './Row';
@@ -47,7 +47,9 @@ export function TryOut({ name, texts, onChange }: TryOutProps) {
   return (
     <>
       <View style={styles.column}>
-        <AppText variant="heading">{t('name.tryOut')}</AppText>
+        <AppText variant="heading" {...headingProps(2)}>
+          {t('name.tryOut')}
+        </AppText>
         <AppText variant="small">{t('name.tryOutHint')}</AppText>
         {FIELDS.map((field) => (
           <TextField
@@ -61,7 +63,9 @@ export function TryOut({ name, texts, onChange }: TryOutProps) {
         ))}
       </View>
       <Card style={styles.card} testID="preview">
-        <AppText variant="heading">{preview.full}</AppText>
+        <AppText variant="heading" {...headingProps(3)}>
+          {preview.full}
+        </AppText>
         <Row label={t('name.initials')} value={preview.initials} />
         <Row label={t('name.lettersTotal', { count: preview.letters })} />
         <Row label={t('name.syllablesTotal', { count: preview.syllables })} />

@@ -20,7 +20,18 @@ import { errorMessage, useTranslation } from '@/i18n';
 import { densityStyle } from '@/settings/density';
 import { usePrefs } from '@/settings/prefs';
 import type { Gender, Rating } from '@/settings/types';
-import { Button, Colors, confirm, EmptyState, KeyboardAvoid, Loading, MaxContentWidth, Message, Spacing } from '@/ui';
+import {
+  Button,
+  Colors,
+  confirm,
+  EmptyState,
+  HiddenHeading,
+  KeyboardAvoid,
+  Loading,
+  MaxContentWidth,
+  Message,
+  Spacing,
+} from '@/ui';
 import { landmark } from '@/ui/a11y';
 
 import { AddTypedName } from './AddTypedName';
@@ -273,6 +284,7 @@ export function SearchScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe} {...landmark('main')}>
+      <HiddenHeading title={t('tabs.search')} />
       <KeyboardAvoid>
         <View style={styles.body}>
           <FlatList

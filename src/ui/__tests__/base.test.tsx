@@ -6,6 +6,7 @@ import { AppText } from '../AppText';
 import { Button, type ButtonVariant } from '../Button';
 import { Card } from '../Card';
 import { CopyBox } from '../CopyBox';
+import { HiddenHeading } from '../HiddenHeading';
 import { Message } from '../Message';
 import { Screen } from '../Screen';
 import { TextField } from '../TextField';
@@ -148,5 +149,25 @@ describe('Card and Screen', () => {
       </SafeAreaProvider>,
     );
     expect(screen.getByText('Inside')).toBeOnTheScreen();
+  });
+});
+
+describe('HiddenHeading', () => {
+  it('is a level-1 heading in a browser, one clipped point out of the layout', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    render(<HiddenHeading title="Discover" />);
+    const heading = screen.getByRole('heading', { name: 'Discover' });
+    expect(heading.props['aria-level']).toBe(1);
+    expect(flat(heading)).toMatchObject({ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' });
+  });
+
+  it.each(['ios', 'android'] as const)('draws nothing on %s', (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    render(
+      <View testID="parent">
+        <HiddenHeading title="Discover" />
+      </View>,
+    );
+    expect(screen.getByTestId('parent')).toBeEmptyElement();
   });
 });

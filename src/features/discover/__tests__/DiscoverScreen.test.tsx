@@ -1,6 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Tabs } from 'expo-router';
+import { Platform } from 'react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import type { Profile } from '@/data/account';
@@ -84,6 +85,11 @@ const ratingButtons = () =>
 const press = async (name: string) => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
 };
+/** The texts of the level-1 headings on screen: the browser's headings, or the phones' headers. */
+const titles = () =>
+  [...screen.queryAllByRole('heading'), ...screen.queryAllByRole('header')]
+    .filter((heading) => heading.props['aria-level'] === 1 || heading.props.accessibilityRole === 'header')
+    .map((heading) => heading.props.children);
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -247,6 +253,23 @@ describe('Discover', () => {
     expect(navigate).toHaveBeenCalledWith('/manage');
     expect(mockFetchDiscover).not.toHaveBeenCalled();
     navigate.mockRestore();
+  });
+
+  it.each([
+    ['web', true, ['Discover']],
+    ['web', false, ['Discover']],
+    ['ios', true, []],
+    ['ios', false, []],
+  ] as const)('on %s with edit right %p the level-1 headings are %j', async (os, canEdit, expected) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      mockCanEdit = canEdit;
+      mount();
+      if (canEdit) await screen.findByText('Name1');
+      expect(titles()).toEqual(expected);
+    } finally {
+      platform.restore();
+    }
   });
 
   it('draws nothing without an active profile', () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import type { Counts, NameRow } from '@/data/ratings';
 import { i18n } from '@/i18n';
@@ -139,6 +139,11 @@ const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
   await act(async () => fireEvent.press(element));
 };
 const chip = (label: string) => screen.getByRole('button', { name: label });
+/** The texts of the level-1 headings on screen: the browser's headings, or the phones' headers. */
+const titles = () =>
+  [...screen.queryAllByRole('heading'), ...screen.queryAllByRole('header')]
+    .filter((heading) => heading.props['aria-level'] === 1 || heading.props.accessibilityRole === 'header')
+    .map((heading) => heading.props.children);
 
 beforeAll(() => i18n.changeLanguage('en'));
 beforeEach(reset);
@@ -172,6 +177,19 @@ describe('Lists: genders', () => {
 });
 
 describe('Lists: the views', () => {
+  it.each([
+    ['web', ['Lists']],
+    ['ios', []],
+  ] as const)('on %s the level-1 headings are %j', (os, expected) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      mount();
+      expect(titles()).toEqual(expected);
+    } finally {
+      platform.restore();
+    }
+  });
+
   it('shows the shortlist first, then the liked and the maybe names, each once', () => {
     mount();
     expect(shownNames()).toEqual(['Anna', 'Bea', 'Cato', 'Daan', 'Mila']);

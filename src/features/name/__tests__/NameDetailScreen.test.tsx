@@ -1,7 +1,7 @@
 import { act, fireEvent, renderHook, screen, within } from '@testing-library/react-native';
 import { router, type Href } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Alert, Platform, Text } from 'react-native';
 
 import type { NameDetail, PopularityRow, RelatedName, SpellingGender } from '@/data/names';
 import { i18n } from '@/i18n';
@@ -128,6 +128,8 @@ function open(id: string, { pushed = false } = {}) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** The page's title: the first header, above the section titles. */
+const title = () => screen.getAllByRole('header')[0];
 const press = async (name: string) => {
   await act(async () => fireEvent.press(button(name)));
 };
@@ -169,7 +171,7 @@ describe('NameDetailScreen: reading the page', () => {
   it('sends no opened mark without an active profile', () => {
     mock.profile = undefined;
     open('5');
-    expect(screen.getByRole('header')).toBeTruthy();
+    expect(title().props.children).toBe('Anna-Lou');
     expect(mock.markOpened).not.toHaveBeenCalled();
   });
 
@@ -182,7 +184,7 @@ describe('NameDetailScreen: reading the page', () => {
     mock.variants = [{ id: 9, name: 'Annie' }];
     mock.similar = [{ id: 10, name: 'Hanna' }];
     open('5');
-    expect(screen.getByRole('header').props.children).toBe('Anna-Lou (Ana, Anne)');
+    expect(title().props.children).toBe('Anna-Lou (Ana, Anne)');
     expect(mock.calls.genders).toHaveBeenLastCalledWith('Anna-Lou');
     expect(screen.getByText('Girl · also as Boy')).toBeTruthy();
     for (const text of ['grace', 'Hebrew, Latin', '8 letters', '3 syllables', 'Categories', 'biblical', 'short']) {
@@ -193,6 +195,38 @@ describe('NameDetailScreen: reading the page', () => {
     expect(screen.getByText('Similar names')).toBeTruthy();
     expect(screen.queryByText('Not a first name?')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Both' })).toBeNull();
+  });
+
+  // The try-out preview repeats the name as the heading of its card, a part of the try-out section.
+  const outline = [
+    [1, 'Anna-Lou (Ana, Anne)'],
+    [2, 'Categories'],
+    [2, 'Popularity'],
+    [2, 'Variants'],
+    [2, 'Similar names'],
+    [2, 'Not a first name?'],
+    [2, 'Try it with your last name'],
+    [3, 'Anna-Lou'],
+  ] as const;
+
+  it('gives the browser the name as the level-1 heading and every section title a level-2 heading', () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      Object.assign(mock, { isAdmin: true, aliases: ['Ana', 'Anne'], variants: [{ id: 9, name: 'Annie' }], similar: [{ id: 10, name: 'Hanna' }] });
+      open('5');
+      const headings = screen.getAllByRole('heading').map((heading) => [heading.props['aria-level'], heading.props.children]);
+      expect(headings).toEqual(outline);
+    } finally {
+      os.restore();
+    }
+  });
+
+  it('marks the same titles as headers on phones, which know no levels', () => {
+    Object.assign(mock, { isAdmin: true, aliases: ['Ana', 'Anne'], variants: [{ id: 9, name: 'Annie' }], similar: [{ id: 10, name: 'Hanna' }] });
+    open('5');
+    const headers = screen.getAllByRole('header');
+    expect(headers.map((header) => header.props.children)).toEqual(outline.map(([, text]) => text));
+    expect(headers.every((header) => header.props['aria-level'] === undefined)).toBe(true);
   });
 
   it('opens a variant’s page over this one', async () => {
@@ -213,7 +247,7 @@ describe('NameDetailScreen: reading the page', () => {
     expect(screen.queryByTestId('popularity-chart')).toBeNull();
     expect(screen.queryByText('Categories')).toBeNull();
     expect(screen.queryByText('Variants')).toBeNull();
-    expect(screen.getByRole('header').props.children).toBe('Mila');
+    expect(title().props.children).toBe('Mila');
   });
 
   it.each([
@@ -334,7 +368,7 @@ describe('NameDetailScreen: administrators', () => {
     expect(mock.setGender.mutateAsync).toHaveBeenCalledWith({ id: 5, gender: 'both' });
     expect(screen.getByDisplayValue(tx('name.bothDone'))).toBeTruthy();
     expect(mock.detail.refetch).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('header')).toBeTruthy();
+    expect(title().props.children).toBe('Anna-Lou');
   });
 
   it.each([

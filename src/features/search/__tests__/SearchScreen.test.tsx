@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Alert, FlatList, type AlertButton } from 'react-native';
+import { Alert, FlatList, Platform, type AlertButton } from 'react-native';
 
 import type { SearchRow } from '@/data/search';
 import { i18n } from '@/i18n';
@@ -93,6 +93,11 @@ function mount(stored?: Partial<SearchFilters>) {
   );
 }
 
+/** The texts of the level-1 headings on screen: the browser's headings, or the phones' headers. */
+const titles = () =>
+  [...screen.queryAllByRole('heading'), ...screen.queryAllByRole('header')]
+    .filter((heading) => heading.props['aria-level'] === 1 || heading.props.accessibilityRole === 'header')
+    .map((heading) => heading.props.children);
 const rowView = (id: number) => screen.getByTestId(`search-row-${id}`);
 const shownIds = () => screen.queryAllByTestId(/^search-row-/).map((el) => Number(el.props.testID.slice(11)));
 const list = () => screen.UNSAFE_getByType(FlatList);
@@ -115,6 +120,19 @@ beforeEach(async () => {
 });
 
 describe('Search screen', () => {
+  it.each([
+    ['web', ['Search']],
+    ['ios', []],
+  ] as const)('on %s the level-1 headings are %j', (os, expected) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      mount();
+      expect(titles()).toEqual(expected);
+    } finally {
+      platform.restore();
+    }
+  });
+
   it('restores saved filters and searches with a change only once the typing has rested', () => {
     jest.useFakeTimers();
     try {
