@@ -37,7 +37,8 @@ export function Header({ title = '', right, close = false }: HeaderProps) {
       >
         <Icon name={close ? 'close' : 'back'} />
       </Pressable>
-      <AppText variant="heading" numberOfLines={1} {...headingProps(1)} style={styles.title}>
+      {/* Without a title the row keeps its height, but no empty heading is announced. */}
+      <AppText variant="heading" numberOfLines={1} {...(title ? headingProps(1) : {})} testID="header-title" style={styles.title}>
         {title}
       </AppText>
       <View style={styles.right}>{right}</View>

@@ -41,6 +41,7 @@ describe('Header', () => {
     expect(screen.getByRole('header').props.numberOfLines).toBe(1);
     expect(screen.getByText('Edit')).toBeOnTheScreen();
     rerender(<Header />);
-    expect(screen.getByRole('header').props.children).toBe('');
+    expect(screen.getByTestId('header-title').props.children).toBe('');
+    expect(screen.queryByRole('header')).toBeNull();
   });
 });
