@@ -96,7 +96,7 @@ describe('the rating outbox', () => {
       await first.route(RATE_MANY, (route) => route.abort('internetdisconnected'));
       await first.goto(page);
       await button(first, en.rating.like).click();
-      await eventually(async () => button(first, en.rating.like).getAttribute('aria-selected'), (v) => v === 'true');
+      await eventually(async () => button(first, en.rating.like).getAttribute('aria-pressed'), (v) => v === 'true');
 
       // Tab 2 opens and sends the like at once; the app gives up on that call (it seems to time
       // out), but the request is kept to reach the backend later.
@@ -113,7 +113,7 @@ describe('the rating outbox', () => {
       // Tab 1 changes its mind and gets through.
       await first.unroute(RATE_MANY);
       await button(first, en.rating.dislike).click();
-      await eventually(async () => button(first, en.rating.dislike).getAttribute('aria-selected'), (v) => v === 'true');
+      await eventually(async () => button(first, en.rating.dislike).getAttribute('aria-pressed'), (v) => v === 'true');
       // Opening the app again sends what waits.
       await first.goto(harnessState().appUrl);
       await eventually(() => ratedRows(profile), (rows) => rows[0]?.rating === 'dislike');
