@@ -1,6 +1,7 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { supabaseHost } from '@/data/config';
+import { saysRequestFailed } from '@/data/requestFailed';
 import type { T } from '@/i18n';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -32,8 +33,6 @@ export const AUTH_ERROR_KEYS: Record<string, string> = {
   flow_state_not_found: 'auth.errors.invalidLink',
 };
 
-const REQUEST_FAILED = /network request failed|failed to fetch|fetch failed|networkerror|load failed/i;
-
 function detailOf(failure: unknown): string {
   const f = failure as { status?: unknown; message?: unknown; name?: unknown } | null;
   if (f && typeof f.status === 'number' && f.status !== 0) return `HTTP ${f.status}`;
@@ -50,7 +49,7 @@ export function authErrorMessage(failure: unknown, t: T, host: string = supabase
   if (isAuthError(failure) && failure.code && AUTH_ERROR_KEYS[failure.code]) return tr(AUTH_ERROR_KEYS[failure.code]);
   const isObject = failure !== null && typeof failure === 'object';
   const message = isObject && 'message' in failure ? String((failure as { message: unknown }).message ?? '') : '';
-  const requestFailed = !isAuthError(failure) && (failure instanceof TypeError || REQUEST_FAILED.test(message));
+  const requestFailed = !isAuthError(failure) && (failure instanceof TypeError || saysRequestFailed(message));
   if (requestFailed) return network();
   return tr('auth.errors.unknown', { message: isObject && 'message' in failure ? message : String(failure) });
 }

@@ -3,6 +3,7 @@ import { createInstance, type FormatterModule } from 'i18next';
 import { Platform } from 'react-native';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
+import { saysRequestFailed } from '@/data/requestFailed';
 import { getItem, setItem } from '@/settings/storage';
 
 import { followDocumentLanguage } from './documentLanguage';
@@ -123,10 +124,7 @@ function messageOf(failure: unknown): string {
  */
 export function errorMessage(failure: unknown, t: Translate): string {
   const message = messageOf(failure);
-  const lower = message.toLowerCase();
-  if (lower.includes('network request failed') || lower.includes('failed to fetch')) {
-    return t('errors.network');
-  }
+  if (saysRequestFailed(message)) return t('errors.network');
   return t('errors.unknown', { message: message || '?' });
 }
 

@@ -20,12 +20,18 @@ export function getItem(key: string): string | null {
   }
 }
 
-/** Stores `value` under `key`; a missing store or a failing write is ignored. */
-export function setItem(key: string, value: string): void {
+/**
+ * Stores `value` under `key`. Gives false when it was not stored (a missing store, or a write that
+ * failed, such as one to a full browser store), true when it was; it never throws, so a caller
+ * for whom a lost write does no harm can leave the answer unread.
+ */
+export function setItem(key: string, value: string): boolean {
+  if (!store) return false;
   try {
-    store?.set(key, value);
+    store.set(key, value);
+    return true;
   } catch {
-    // best effort by design
+    return false;
   }
 }
 

@@ -161,6 +161,27 @@ describe('the outbox against rvo_rate_many', () => {
     ]);
   });
 
+  it('keeps the newer rating of a device whose clock runs an hour ahead when the older call lands after it', async () => {
+    const { client, profileId } = await signedIn();
+    let late: (() => PromiseLike<unknown>) | null = null;
+    const slow: RateClient = {
+      rpc: ((fn: string, args: unknown) => {
+        if (late) return client.rpc(fn, args as never);
+        late = () => client.rpc(fn, args as never);
+        return Promise.resolve({ data: null, error: { message: 'Network request failed: no answer within 20 s', code: '' }, status: 0 });
+      }) as RateClient['rpc'],
+    };
+    // Both ratings count as the server's now when they land; only the device's own clock orders them.
+    const app = createAppOutbox(slow, memoryStore(), { now: () => Date.now() + 3_600_000, makeDeviceId: () => 'install-ahead' }).outbox;
+    app.queue(profileId, ids[2], 'like');
+    await app.flush();
+    app.queue(profileId, ids[2], 'dislike');
+    await app.flush();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await late!();
+    expect(await ratingsOf(profileId)).toEqual([[ids[2], 'dislike']]);
+  });
+
   it('keeps every rating while the key or the session is refused, and sends them once accepted', async () => {
     const { client, profileId } = await signedIn();
     const { data } = await client.auth.getSession();

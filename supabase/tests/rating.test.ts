@@ -245,6 +245,9 @@ describe('rvo_rate_many', () => {
       ['a text time', { name_id: 1, rating: 'like', rated_at: '2026-06-01T12:00:00Z' }],
       ['a negative time', { name_id: 1, rating: 'like', rated_at: -1 }],
       ['a time past the year 9999', { name_id: 1, rating: 'like', rated_at: 1e20 }],
+      ['a numeric device id', { name_id: 1, rating: 'like', rated_at: 1, device_id: 7 }],
+      ['an empty device id', { name_id: 1, rating: 'like', rated_at: 1, device_id: '' }],
+      ['a device id of 101 characters', { name_id: 1, rating: 'like', rated_at: 1, device_id: 'x'.repeat(101) }],
     ])('%s', async (_label, bad) => {
       const me = await createUser(t);
       const good = { name_id: cat.id('Noor'), rating: 'like' };

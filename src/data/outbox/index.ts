@@ -1,3 +1,4 @@
+import { randomUUID } from 'expo-crypto';
 import { useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -11,6 +12,8 @@ import { createAppOutbox, type SyncFailure } from './backend';
 export {
   classifyRefusal,
   createAppOutbox,
+  DEVICE_ID_KEY,
+  installId,
   isSessionRefusal,
   rateManySender,
   type AppOutbox,
@@ -78,6 +81,7 @@ const app = createAppOutbox(
   { getItem, setItem, removeItem, keys: keysStartingWith, watch: watchOtherTabs },
   {
     user: null,
+    makeDeviceId: randomUUID,
     // The key or the session was refused: a new session may be accepted; when the session cannot
     // be renewed, the client signs out and the user is asked to sign in. The ratings stay.
     onSessionRefused: () => {

@@ -365,7 +365,8 @@ export function serializeStored(items: readonly OutboxItem[]): string {
 
 export interface TextStore {
   getItem: (key: string) => string | null;
-  setItem: (key: string, value: string) => void;
+  /** Gives false when the text was not stored; a store that cannot tell may give nothing. */
+  setItem: (key: string, value: string) => boolean | void;
   removeItem: (key: string) => void;
   /** The keys that start with the prefix, in any order. */
   keys: (prefix: string) => string[];
@@ -407,18 +408,73 @@ export function parseEntry(key: string, text: string | null): StoredEntry | null
  * removes only those it drops, so its cost does not grow with the number of entries, and a tab
  * never overwrites or removes a version that another tab put in. Entries left by the former
  * stored form (one array under `OUTBOX_KEY`) are taken over at load.
+ *
+ * A store may fail to take a text (a full browser store), so nothing stored is removed before
+ * what replaces it is stored: the former array stays until every entry in it has a record of its
+ * own, or has gone; a version whose successor could not be written stays until a later one is
+ * written or the entry goes. Whatever happens, the store keeps the last version of each pending
+ * rating that it ever held.
  */
 export function storedOutbox(storage: TextStore): Pick<OutboxOperations, 'load' | 'save' | 'watch'> {
-  const write = (entry: StoredEntry) => storage.setItem(recordKey(entry), serializeEntry(entry));
+  // Written only when the store says it took the text and gives it back: some stores drop a
+  // write without a word.
+  const write = (entry: StoredEntry): boolean => {
+    const key = recordKey(entry);
+    const text = serializeEntry(entry);
+    try {
+      return storage.setItem(key, text) !== false && storage.getItem(key) === text;
+    } catch {
+      return false;
+    }
+  };
+  const remove = (entry: StoredEntry) => {
+    try {
+      storage.removeItem(recordKey(entry));
+    } catch {
+      // left behind; the next load keeps the newer version beside it
+    }
+  };
+  // By entry key: older versions still stored because what replaced them could not be written.
+  const held = new Map<string, StoredEntry[]>();
+  // While the former array is kept: by entry key, each of its entries that has not gone.
+  const legacy = new Map<string, StoredEntry>();
+
+  // The former array may go once each entry still in it has a record of its own (or none is
+  // left); until then it is cut down to those entries when the store takes the shorter text.
+  const settleLegacy = () => {
+    const left = [...legacy.values()];
+    if (left.every(write)) {
+      legacy.clear();
+      storage.removeItem(OUTBOX_KEY);
+      return;
+    }
+    try {
+      storage.setItem(OUTBOX_KEY, serializeStored(left.map((entry) => entry.item)));
+    } catch {
+      // the longer array stays; its entries that went are sent again, and the backend keeps the newer
+    }
+  };
+
+  // The entry's newest version is stored, or the entry went: the older versions may go. Gives
+  // true when that took an entry out of the former array.
+  const forgetOlder = (key: string, kept?: StoredEntry): boolean => {
+    for (const old of held.get(key) ?? []) if (old.stamp !== kept?.stamp) remove(old);
+    held.delete(key);
+    const former = legacy.get(key);
+    if (!former || former.stamp === kept?.stamp) return false;
+    legacy.delete(key);
+    return true;
+  };
+
   return {
     load() {
       try {
-        const legacy = storage.getItem(OUTBOX_KEY);
-        if (legacy !== null) {
-          // The same stamps on every try, so a load cut short by a crash takes it over again unchanged.
-          parseStored(legacy).forEach((item, index) => write({ item, stamp: `v1n${index.toString(36)}`, order: index + 1 }));
-          storage.removeItem(OUTBOX_KEY);
-        }
+        const legacyText = storage.getItem(OUTBOX_KEY);
+        // The same stamps on every try, so a load cut short by a crash takes it over again unchanged.
+        const former = parseStored(legacyText).map((item, index) => ({ item, stamp: `v1n${index.toString(36)}`, order: index + 1 }));
+        const unwritten = former.filter((entry) => !write(entry));
+        if (legacyText !== null && unwritten.length === 0) storage.removeItem(OUTBOX_KEY);
+        else for (const entry of former) legacy.set(entryKey(entry.item.profileId, entry.item.nameId), entry);
         const newest = new Map<string, StoredEntry>();
         for (const key of storage.keys(ENTRY_PREFIX)) {
           const entry = parseEntry(key, storage.getItem(key));
@@ -436,6 +492,13 @@ export function storedOutbox(storage: TextStore): Pick<OutboxOperations, 'load' 
           if (other) storage.removeItem(recordKey(other));
           newest.set(pair, entry);
         }
+        // An entry of the former array that found no room for a record of its own is held in memory
+        // from the array, which stays.
+        for (const entry of unwritten) {
+          const pair = entryKey(entry.item.profileId, entry.item.nameId);
+          const other = newest.get(pair);
+          if (!other || isNewer(entry, other)) newest.set(pair, entry);
+        }
         return [...newest.entries()]
           .sort(([ka, a], [kb, b]) => a.order - b.order || (ka < kb ? -1 : ka > kb ? 1 : 0))
           .map(([, entry]) => entry);
@@ -444,11 +507,18 @@ export function storedOutbox(storage: TextStore): Pick<OutboxOperations, 'load' 
       }
     },
     save(changes) {
-      for (const { put, drop } of changes) {
+      let legacyChanged = false;
+      for (const { key, put, drop } of changes) {
         // The new version first: a crash between the two leaves both, and the next load keeps the newer.
-        if (put) write(put);
-        if (drop && drop.stamp !== put?.stamp) storage.removeItem(recordKey(drop));
+        if (put && !write(put)) {
+          // The new version lives in memory only; the stored one it replaces stays.
+          if (drop && drop.stamp !== put.stamp) held.set(key, [...(held.get(key) ?? []), drop]);
+          continue;
+        }
+        if (drop && drop.stamp !== put?.stamp) remove(drop);
+        if (forgetOlder(key, put)) legacyChanged = true;
       }
+      if (legacyChanged) settleLegacy();
     },
     watch: storage.watch
       ? (apply) =>
@@ -473,7 +543,7 @@ export function memoryTextStore(initial: Iterable<[string, string]> = []): TextS
   return {
     texts,
     getItem: (key) => texts.get(key) ?? null,
-    setItem: (key, value) => void texts.set(key, value),
+    setItem: (key, value) => (texts.set(key, value), true),
     removeItem: (key) => void texts.delete(key),
     keys: (prefix) => [...texts.keys()].filter((key) => key.startsWith(prefix)),
   };

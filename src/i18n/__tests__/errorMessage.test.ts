@@ -17,6 +17,9 @@ describe('errorMessage', () => {
     ['a network failure with capitals and a prefix', new TypeError('TypeError: Network Request Failed'), 'errors.network'],
     ['a fetch failure in capitals', new Error('FAILED TO FETCH'), 'errors.network'],
     ['a fetch failure inside a longer text', { message: 'request: failed to fetch (x)' }, 'errors.network'],
+    ['Safari\'s fetch failure', new TypeError('Load failed'), 'errors.network'],
+    ['Firefox\'s fetch failure', new TypeError('NetworkError when attempting to fetch resource.'), 'errors.network'],
+    ['Node\'s fetch failure', new TypeError('fetch failed'), 'errors.network'],
     ['a message that is not a text', { message: 404 }, 'errors.unknown {"message":"404"}'],
     ['a backend message, unshortened', { message: longBackendMessage }, `errors.unknown ${JSON.stringify({ message: longBackendMessage })}`],
   ])('%s', (_case, failure, expected) => {

@@ -9,6 +9,7 @@ import type { Rating } from '@/settings/types';
 import {
   classifyRefusal,
   createAppOutbox,
+  DEVICE_ID_KEY,
   isSessionRefusal,
   ENTRY_PREFIX,
   flushOutbox,
@@ -29,6 +30,7 @@ import {
 } from '..';
 
 const mockRpc = jest.fn();
+jest.mock('expo-crypto', () => ({ ...jest.requireActual('expo-crypto'), randomUUID: () => 'install-here' }));
 type AuthListener = (event: string, session: { user: { id: string } } | null) => void;
 // Like the real client, it reports the stored session to a new listener straight away.
 jest.mock('@/data/supabase', () => {
@@ -134,6 +136,35 @@ describe('the app outbox over rvo_rate_many', () => {
     await box.flush();
     expect(backend.calls.map(({ profileId, items }) => ({ profileId, items }))).toEqual([
       { profileId: 12, items: [{ name_id: 345, rating: 'like', rated_at: at }, { name_id: 78, rating: null, rated_at: at }] },
+    ]);
+  });
+
+  it('sends with each timed rating the id of the install, made once and kept in the store; an untimed one goes without', async () => {
+    const sent: unknown[] = [];
+    const client = { rpc: async (_fn: string, args: { p_items: unknown }) => (sent.push(args.p_items), { data: null, error: null, status: 204 }) };
+    const storage = memoryStore({ [OUTBOX_KEY]: JSON.stringify([{ profileId: 3, nameId: 30, rating: 'like' }]) });
+    let made = 0;
+    const makeDeviceId = () => `install-${(made += 1)}`;
+    // An id that cannot be sent is never kept.
+    storage.setItem(DEVICE_ID_KEY, '');
+    const open = () => createAppOutbox(client as unknown as RateClient, storage, { makeDeviceId, now: () => 1_000 }).outbox;
+    const first = open();
+    first.queue(3, 31, 'maybe');
+    await first.flush();
+    // A second tab, or the next run, finds the id kept.
+    const second = open();
+    second.queue(3, 32, null);
+    await second.flush();
+    expect([sent, made, storage.getItem(DEVICE_ID_KEY)]).toEqual([
+      [
+        [
+          { name_id: 30, rating: 'like' },
+          { name_id: 31, rating: 'maybe', rated_at: 1_000, device_id: 'install-1' },
+        ],
+        [{ name_id: 32, rating: null, rated_at: 1_000, device_id: 'install-1' }],
+      ],
+      1,
+      'install-1',
     ]);
   });
 
@@ -374,7 +405,7 @@ describe('the app instance', () => {
       await act(async () => undefined);
       expect(mockRpc).toHaveBeenCalledWith('rvo_rate_many', {
         p_profile_id: 21,
-        p_items: [{ name_id: 5, rating: 'maybe', rated_at: expect.any(Number) }],
+        p_items: [{ name_id: 5, rating: 'maybe', rated_at: expect.any(Number), device_id: 'install-here' }],
       });
       expect(storedHere()).toEqual([]);
 
@@ -405,7 +436,7 @@ describe('the app instance', () => {
     await flushOutbox();
     expect(mockRpc).toHaveBeenCalledWith('rvo_rate_many', {
       p_profile_id: 21,
-      p_items: [{ name_id: 7, rating: 'like', rated_at: expect.any(Number) }],
+      p_items: [{ name_id: 7, rating: 'like', rated_at: expect.any(Number), device_id: 'install-here' }],
     });
   });
 

@@ -340,14 +340,16 @@ describe('sync', () => {
   });
 
   it.each([
-    ['a refused key or session', { message: 'Invalid JWT', session: true }, tx('manage.syncSignIn')],
-    ['another refusal', { message: 'canceling statement due to statement timeout', session: false }, 'Last attempt failed: Something went wrong: canceling statement due to statement timeout'],
-  ])('tells in the dictionary\'s words why ratings wait: %s', (_label, failure, text) => {
+    ['a refused key or session', { message: 'Invalid JWT', session: true }, tx('manage.syncSignIn'), /Invalid JWT/],
+    ['another refusal', { message: 'canceling statement due to statement timeout', session: false }, 'Last attempt failed: Something went wrong: canceling statement due to statement timeout', /^Last attempt failed: canceling/],
+    ['Safari out of reach of the server', { message: 'TypeError: Load failed', session: false }, "Last attempt failed: Can't reach the server. Check your internet.", /Load failed/],
+    ['Firefox out of reach of the server', { message: 'TypeError: NetworkError when attempting to fetch resource.', session: false }, "Last attempt failed: Can't reach the server. Check your internet.", /NetworkError/],
+  ])('tells in the dictionary\'s words why ratings wait: %s', (_label, failure, text, raw) => {
     mockSync.pending = 2;
     mockSync.error = failure;
     mount();
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByText(new RegExp(failure.message === 'Invalid JWT' ? 'Invalid JWT' : '^Last attempt failed: canceling'))).toBeNull();
+    expect(screen.queryByText(raw)).toBeNull();
   });
 
   it.each([
