@@ -120,3 +120,21 @@ it('ends a pass whose database call fails with that failure, and runs the next p
     await own.close();
   }
 }, 60_000);
+
+it('ends a thread that stops making progress, fails its pass, and gives the next pass a new thread', async () => {
+  // A thread that says it runs once, then holds its event loop for ever, as a page that keeps the
+  // parser busy would.
+  const stuckSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const beat = new Int32Array(workerData.beat);
+Atomics.add(beat, 0, 1);
+parentPort.on('message', (m) => { if (m.type === 'pass') for (;;) {} });
+`;
+  const stuck = startWorkerThread(backend.db, { stallMs: 200, source: stuckSource });
+  try {
+    await expect(stuck.runPass({ log: () => undefined })).rejects.toThrow('made no progress');
+    await expect(stuck.runPass({ log: () => undefined })).rejects.toThrow('made no progress');
+  } finally {
+    await stuck.close();
+  }
+}, 60_000);

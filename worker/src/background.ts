@@ -34,16 +34,30 @@ const THREAD_FILE = resolve(__dirname, 'thread.ts');
 const BOOTSTRAP = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
 require(${JSON.stringify(THREAD_FILE)});`;
 
-export function startWorkerThread(db: WorkerDb): WorkerThread {
+export interface WorkerThreadOptions {
+  /**
+   * A thread whose event loop makes no progress for this long (a page that keeps the parser busy)
+   * is ended and its pass fails; the next pass gets a new thread. Waiting on the network is
+   * progress: only work that holds the thread counts.
+   */
+  stallMs?: number;
+  /** The thread's code, for tests; the worker itself by default. */
+  source?: string;
+}
+
+export function startWorkerThread(db: WorkerDb, { stallMs = 30_000, source = BOOTSTRAP }: WorkerThreadOptions = {}): WorkerThread {
   let thread: Worker | null = null;
   let passes = 0;
   let queue: Promise<unknown> = Promise.resolve();
   let current: { pass: number; log: (line: string) => void; resolve: (o: JobOutcome[]) => void; reject: (e: Error) => void } | null = null;
 
   const spawn = (): Worker => {
-    const worker = new Worker(BOOTSTRAP, {
+    // The thread counts up here while its event loop runs; the owner looks at the count.
+    const beat = new Int32Array(new SharedArrayBuffer(4));
+    const worker = new Worker(source, {
       eval: true,
       execArgv: [],
+      workerData: { beat: beat.buffer },
       // A page that makes the parser build a huge tree ends the thread, not the backend.
       resourceLimits: { maxOldGenerationSizeMb: 512 },
     });
@@ -65,13 +79,28 @@ export function startWorkerThread(db: WorkerDb): WorkerThread {
       }
     });
     const lost = (reason: string) => {
-      if (thread === worker) thread = null;
+      // A thread that was already replaced (ended by the watchdog) has no pass of its own any more.
+      if (thread !== null && thread !== worker) return;
+      thread = null;
       const done = current;
       current = null;
       done?.reject(new Error(reason));
     };
+    let seen = 0;
+    const watchdog = setInterval(() => {
+      const now = Atomics.load(beat, 0);
+      if (current && now > 0 && now === seen) {
+        lost(`the worker thread made no progress for ${stallMs} ms and was ended`);
+        void worker.terminate();
+      }
+      seen = now;
+    }, stallMs);
+    watchdog.unref();
     worker.on('error', (e) => lost(e.message));
-    worker.on('exit', (code) => lost(`the worker thread stopped (${code})`));
+    worker.on('exit', (code) => {
+      clearInterval(watchdog);
+      lost(`the worker thread stopped (${code})`);
+    });
     return worker;
   };
 

@@ -1,12 +1,17 @@
 // The scraping worker inside a worker thread (see ./background). It runs the passes that the
 // owning thread asks for; its database calls go back to the owner, which holds the database.
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 
 import type { ThreadRequest, ThreadReply } from './background';
 import { runWorker, type WorkerDb } from './worker';
 
 const port = parentPort;
 if (!port) throw new Error('worker/src/thread.ts runs only as a worker thread');
+
+// Tells the owner that this thread's event loop still runs (see the owner's watchdog).
+const beat = new Int32Array((workerData as { beat: SharedArrayBuffer }).beat);
+Atomics.add(beat, 0, 1);
+setInterval(() => Atomics.add(beat, 0, 1), 250).unref();
 
 let nextId = 1;
 const pending = new Map<number, { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }>();
