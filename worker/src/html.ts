@@ -43,6 +43,16 @@ const RAW_TEXT: Record<string, (typeof TokenizerMode)[keyof typeof TokenizerMode
   plaintext: TokenizerMode.PLAINTEXT,
 };
 
+// In foreign content (svg, math) a trailing "/" closes the element and <style>, <script> and
+// <title> hold markup; these start tags break out of it back into HTML.
+const BREAKOUT = new Set([
+  'b', 'big', 'blockquote', 'body', 'br', 'center', 'code', 'dd', 'div', 'dl', 'dt', 'em', 'embed',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'head', 'hr', 'i', 'img', 'li', 'listing', 'menu', 'meta', 'nobr',
+  'ol', 'p', 'pre', 'ruby', 's', 'small', 'span', 'strong', 'strike', 'sub', 'sup', 'table', 'tt', 'u',
+  'ul', 'var',
+]);
+// Foreign elements whose children are HTML again.
+const INTEGRATION = new Set(['foreignobject', 'desc', 'title', 'mi', 'mo', 'mn', 'ms', 'mtext', 'annotation-xml']);
 interface Entry {
   name: string;
   /** Tag name and attributes: entries alike in both count as the same (at most three are kept). */
@@ -50,6 +60,11 @@ interface Entry {
   open: boolean;
 }
 type Active = Entry | 'marker';
+interface Open {
+  name: string;
+  entry?: Entry;
+  foreign?: boolean;
+}
 
 /**
  * Where the page must be cut so that the tree builder stays within the bounds above, or the
@@ -59,9 +74,11 @@ type Active = Entry | 'marker';
  * misnested tags closed them early.
  */
 export function safeLength(html: string): number {
-  const open: { name: string; entry?: Entry }[] = [];
+  const open: Open[] = [];
   let active: Active[] = [];
   let reconstructed = 0;
+  // Open foreign elements (svg, math and what they hold).
+  let foreign = 0;
   let cut = html.length;
 
   const afterMarker = () => active.lastIndexOf('marker') + 1;
@@ -70,8 +87,17 @@ export function safeLength(html: string): number {
     active = at < 0 ? [] : active.slice(0, at);
   };
   const popTo = (at: number) => {
-    for (let i = at; i < open.length; i++) if (open[i].entry) open[i].entry!.open = false;
+    for (let i = at; i < open.length; i++) {
+      if (open[i].entry) open[i].entry!.open = false;
+      if (open[i].foreign) foreign--;
+    }
     open.length = at;
+  };
+  const top = () => open[open.length - 1] as Open | undefined;
+  // Whether the current node is a foreign element whose children are foreign too.
+  const inForeign = () => {
+    const node = top();
+    return node !== undefined && node.foreign === true && !INTEGRATION.has(node.name);
   };
   const stop = (token: Token.TagToken | Token.CharacterToken) => {
     cut = Math.min(cut, token.location?.startOffset ?? cut);
@@ -93,11 +119,31 @@ export function safeLength(html: string): number {
   const tokenizer: Tokenizer = new Tokenizer({ sourceCodeLocationInfo: true }, {
     onStartTag(token: Token.TagToken) {
       const name = token.tagName;
-      const mode = RAW_TEXT[name];
+      const breakout =
+        BREAKOUT.has(name) || (name === 'font' && token.attrs.some((a) => a.name === 'color' || a.name === 'face' || a.name === 'size'));
+      if (inForeign()) {
+        if (!breakout) {
+          if (!token.selfClosing) open.push({ name, foreign: true }), foreign++;
+          if (open.length > MAX_OPEN_ELEMENTS) stop(token);
+          return;
+        }
+        // Back to HTML: the foreign elements up to an HTML element or integration point close.
+        let at = open.length;
+        while (at > 0 && open[at - 1].foreign && !INTEGRATION.has(open[at - 1].name)) at--;
+        popTo(at);
+      }
+      if (name === 'svg' || name === 'math') {
+        if (!token.selfClosing) open.push({ name, foreign: true }), foreign++;
+        if (open.length > MAX_OPEN_ELEMENTS) stop(token);
+        return;
+      }
+      // Inside an integration point the page may or may not be HTML again; reading raw text as
+      // markup there only counts more.
+      const mode = foreign > 0 ? undefined : RAW_TEXT[name];
       if (mode !== undefined) tokenizer.state = mode;
       if (CLEARING.has(name)) clearToMarker();
       if (MARKING.has(name)) active.push('marker');
-      if (token.selfClosing || NO_DEPTH.has(name) || mode !== undefined) return;
+      if (NO_DEPTH.has(name) || RAW_TEXT[name] !== undefined) return;
       if (!FORMATTING.has(name)) {
         open.push({ name });
       } else {
