@@ -3,7 +3,7 @@
 // procedure costs over the fixed price of a call (transaction, role switch, claims).
 //
 //   npx tsx bench/catalogue.ts [--runs 40] [--engine pglite|postgres|both] [--scale 1[,5,10]]
-//                              [--database-url URL]
+//                              [--database-url URL] [--only TEXT]
 //
 // Data: the catalogue seed in supabase/seed when it is there, else a generated catalogue of
 // about 30,000 names; the report says which. `--scale N` grows it to N times as many names,
@@ -40,6 +40,8 @@ interface Options {
   engines: Engine[];
   scales: number[];
   databaseUrl?: string;
+  /** Only the scenarios whose name holds this text (and no first start of the backend). */
+  only?: string;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -53,7 +55,7 @@ function parseArgs(argv: string[]): Options {
   const scales = [...new Set((get('--scale') ?? '1').split(',').map((v) => Math.round(Number(v))))]
     .filter((v) => Number.isInteger(v) && v >= 1 && v <= 20)
     .sort((a, b) => a - b);
-  return { runs, engines, scales: scales.length ? scales : [1], databaseUrl: get('--database-url') };
+  return { runs, engines, scales: scales.length ? scales : [1], databaseUrl: get('--database-url'), only: get('--only') };
 }
 
 const SCENARIO_BUDGET_MS = 20_000;
@@ -421,7 +423,7 @@ async function runEngine(engine: Engine, options: Options): Promise<EngineResult
   process.once('SIGINT', stopOnSignal);
   let backend: Backend | undefined;
   try {
-    const firstStartResult = engine === 'pglite' ? await firstStart() : undefined;
+    const firstStartResult = engine === 'pglite' && !options.only ? await firstStart() : undefined;
     backend = await startBackend({
       databaseUrl: engine === 'postgres' ? url : undefined,
       migrationsDir: process.env.MIGRATIONS_DIR || undefined,
@@ -508,6 +510,7 @@ async function scenarios(
 
   const lines: Line[] = [];
   const add = async (scenario: string, once: (i: number) => Promise<unknown>, note?: string, base = baseline) => {
+    if (options.only && !scenario.includes(options.only)) return;
     lines.push({ scenario, stats: await measure(options.runs, once), baseline: base, note });
   };
   const search = (scenario: string, over: (i: number) => Record<string, unknown>, note?: string) =>

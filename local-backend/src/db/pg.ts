@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { DbUnavailableError, type Db, type Queryable } from './types';
+import { DbUnavailableError, type BatchStatement, type Db, type Queryable, type QueryResult } from './types';
 
 const INT8 = 20;
 const INT8_ARRAY = 1016;
@@ -28,6 +28,54 @@ function wrap(target: pg.PoolClient): Queryable {
       await target.query(sql);
     },
   };
+}
+
+interface ProtocolConnection {
+  parse(msg: { text: string }): void;
+  bind(msg: { values: readonly (string | null)[] }): void;
+  describe(msg: { type: 'P'; name: string }): void;
+  execute(msg: { portal: string }): void;
+  sync(): void;
+}
+
+type Results = { rows: Record<string, unknown>[] } | { rows: Record<string, unknown>[] }[];
+
+/**
+ * pg's own query, but with every statement of a batch sent before a single Sync: the server runs
+ * them as one implicit transaction and the answers come back in one go, a result each.
+ */
+class BatchQuery extends pg.Query {
+  constructor(
+    private readonly statements: readonly BatchStatement[],
+    callback: (error: Error | undefined, results: Results) => void,
+  ) {
+    // The text only satisfies pg's checks; `prepare` sends the statements.
+    super({ text: 'batch' }, callback as never);
+  }
+
+  requiresPreparation(): boolean {
+    return true;
+  }
+
+  prepare(connection: ProtocolConnection): void {
+    for (const s of this.statements) {
+      connection.parse({ text: s.sql });
+      connection.bind({ values: s.params });
+      connection.describe({ type: 'P', name: '' });
+      connection.execute({ portal: '' });
+    }
+    connection.sync();
+  }
+}
+
+function runBatch(client: pg.PoolClient, statements: readonly BatchStatement[]): Promise<QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    const query = new BatchQuery(statements, (error, results) => {
+      if (error) reject(error);
+      else resolve((Array.isArray(results) ? results : [results]).map((r) => ({ rows: r.rows })));
+    });
+    client.query(query);
+  });
 }
 
 /** How long a caller waits for a free pooled connection before it is told the database is busy. */
@@ -97,6 +145,7 @@ export async function openPostgres(databaseUrl: string, options: { poolWaitMs?: 
           throw e;
         }
       }),
+    batch: (statements) => (statements.length ? withClient((client) => runBatch(client, statements)) : Promise.resolve([])),
     close: () => pool.end(),
   };
 }

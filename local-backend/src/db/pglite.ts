@@ -1,14 +1,14 @@
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, type Transaction } from '@electric-sql/pglite';
 import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 
 import { lockDataDir, type DataDirLock } from './lock';
-import type { Db, Queryable } from './types';
+import type { BatchStatement, Db, Queryable, QueryResult } from './types';
 
 function wrap(target: PGlite | Transaction): Queryable {
   return {
@@ -20,6 +20,33 @@ function wrap(target: PGlite | Transaction): Queryable {
       await target.exec(sql);
     },
   };
+}
+
+/**
+ * Every statement of a batch in one message to the backend, closed by a single Sync: Postgres
+ * runs them as one implicit transaction. A query through the public API crosses into the
+ * WebAssembly instance six times per statement, and a transaction twice more for BEGIN and COMMIT.
+ */
+async function runBatch(pg: PGlite, statements: readonly BatchStatement[]): Promise<QueryResult[]> {
+  if (!statements.length) return [];
+  const { serialize } = protocol;
+  const parts = statements.flatMap((s) => [
+    serialize.parse({ text: s.sql }),
+    serialize.bind({ values: [...s.params] }),
+    serialize.describe({ type: 'P' }),
+    serialize.execute({}),
+  ]);
+  parts.push(serialize.sync());
+  const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    message.set(p, at);
+    at += p.length;
+  }
+  // Both of PGlite's locks, as its own queries take them: nothing else runs in between, and a
+  // batch never lands inside another caller's open transaction.
+  const { messages } = await pg._runExclusiveTransaction(() => pg.runExclusive(() => pg.execProtocol(message)));
+  return parse.parseResults(messages, pg.parsers).map((r) => ({ rows: r.rows as Record<string, unknown>[] }));
 }
 
 // The single backend makes each checkpoint itself once this much log has been written (the server
@@ -62,6 +89,7 @@ export async function openPglite(dataDir?: string, holder = 'another process'): 
     // PGlite is one backend: its transaction holds the instance's lock, so concurrent
     // requests queue behind it rather than interleave.
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    batch: (statements) => runBatch(pg, statements),
     close: async () => {
       try {
         await pg.close();

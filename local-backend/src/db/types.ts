@@ -13,10 +13,23 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** One statement of a batch: its `$n` parameters are text (or null), typed by the statement. */
+export interface BatchStatement {
+  sql: string;
+  params: readonly (string | null)[];
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` inside BEGIN … COMMIT; any throw rolls back and is rethrown. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * The statements sent at once and run in order as one transaction, in a single round trip: all
+   * of them take effect, or none when one fails (its error is thrown). Settings made local with
+   * `set_config(…, true)` hold for the statements after it and end with the batch. The rows of
+   * each statement, in order.
+   */
+  batch(statements: readonly BatchStatement[]): Promise<QueryResult[]>;
   close(): Promise<void>;
 }
 

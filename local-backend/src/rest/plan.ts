@@ -17,13 +17,13 @@ export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 
 export interface Statement {
   sql: string;
-  params: unknown[];
+  params: string[];
 }
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 class Builder {
-  readonly params: unknown[] = [];
+  readonly params: string[] = [];
   private n = 0;
   /** A text parameter; callers cast it to the catalogue type they need. */
   text(value: string): string {

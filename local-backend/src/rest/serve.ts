@@ -152,20 +152,33 @@ export function createRestHandler(ctx: RestContext): Handler {
   const maxBody = ctx.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const statementTimeout = ctx.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
 
-  async function run<T>(caller: Caller, req: IncomingMessage, url: URL, readOnly: boolean, fn: (exec: (s: Statement) => Promise<Record<string, unknown>[]>) => Promise<T>): Promise<T> {
+  /** The caller's role and claims for the statements after it, as PostgREST sets them. */
+  function callerSettings(caller: Caller, req: IncomingMessage, url: URL, readOnly: boolean): Statement {
+    const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
+    // Reads run read-only, as PostgREST runs GET and HEAD; a transaction may always turn
+    // read-only, so this rides with the claims.
+    return {
+      sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                   set_config('request.jwt.claim.sub', $3, true), set_config('request.method', $4, true),
+                   set_config('request.path', $5, true), set_config('transaction_read_only', $6, true),
+                   set_config('statement_timeout', $7, true)`,
+      params: [caller.role, JSON.stringify(caller.claims), sub, req.method ?? 'GET', url.pathname, readOnly ? 'on' : 'off', String(statementTimeout)],
+    };
+  }
+
+  /** A write or a call: one transaction, undone when what follows the statement refuses its answer. */
+  async function run<T>(caller: Caller, req: IncomingMessage, url: URL, fn: (exec: (s: Statement) => Promise<Record<string, unknown>[]>) => Promise<T>): Promise<T> {
     return ctx.db.transaction(async (tx) => {
-      const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
-      // Reads run read-only, as PostgREST runs GET and HEAD; a transaction may always turn
-      // read-only, so this rides in the same round trip as the claims.
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true), set_config('request.method', $4, true),
-                set_config('request.path', $5, true), set_config('transaction_read_only', $6, true),
-                set_config('statement_timeout', $7, true)`,
-        [caller.role, JSON.stringify(caller.claims), sub, req.method ?? 'GET', url.pathname, readOnly ? 'on' : 'off', String(statementTimeout)],
-      );
+      const settings = callerSettings(caller, req, url, false);
+      await tx.query(settings.sql, settings.params);
       return fn(async (s) => fits((await tx.query<Record<string, unknown>>(s.sql, s.params)).rows));
     });
+  }
+
+  /** A read: the settings and the statement sent together, read-only, in one round trip. */
+  async function read(caller: Caller, req: IncomingMessage, url: URL, statement: Statement): Promise<Record<string, unknown>[]> {
+    const [, answer] = await ctx.db.batch([callerSettings(caller, req, url, true), statement]);
+    return fits(answer!.rows);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -192,7 +205,7 @@ export function createRestHandler(ctx: RestContext): Handler {
         throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Procedure arguments are one JSON object');
       }
       const { statement, fn } = planRpc(ctx.schema(), name, args as Record<string, unknown>);
-      const body = await run(caller, req, url, false, async (exec) => {
+      const body = await run(caller, req, url, async (exec) => {
         const [row] = await exec(statement);
         if (fn.shape === 'void') return null;
         const text = (row?.body as string | null | undefined) ?? 'null';
@@ -212,7 +225,7 @@ export function createRestHandler(ctx: RestContext): Handler {
       // Only the count is asked for (Home's counts): no page is built, sent or parsed.
       checkProfile(req, true);
       const statement = planCount(ctx.schema(), table, plan);
-      const total = Number(await run(caller, req, url, true, async (exec) => (await exec(statement))[0]!.total));
+      const total = Number((await read(caller, req, url, statement))[0]!.total);
       const offset = plan.offset ?? 0;
       const rows = Math.max(0, Math.min(total - offset, Math.min(plan.limit ?? MAX_ROWS, MAX_ROWS)));
       send(res, 200, null, { ...objectHeaders, 'Content-Range': `${rows ? `${offset}-${offset + rows - 1}` : '*'}/${total}` });
@@ -222,11 +235,10 @@ export function createRestHandler(ctx: RestContext): Handler {
     if (method === 'GET' || method === 'HEAD') {
       checkProfile(req, true);
       const statement = planRead(ctx.schema(), table, plan, prefer.count === 'exact');
-      const { text, total, rows } = await run(caller, req, url, true, async (exec) => {
-        const [row] = await exec(statement);
-        const rows = JSON.parse(row!.body as string) as unknown[];
-        return { rows, total: row!.total as number | undefined, text: wantsObject ? singular(rows) : (row!.body as string) };
-      });
+      const [row] = await read(caller, req, url, statement);
+      const rows = JSON.parse(row!.body as string) as unknown[];
+      const total = row!.total as number | undefined;
+      const text = wantsObject ? singular(rows) : (row!.body as string);
       const offset = plan.offset ?? 0;
       const range = `${rows.length ? `${offset}-${offset + rows.length - 1}` : '*'}/${total ?? '*'}`;
       send(res, 200, method === 'HEAD' ? null : text, { ...objectHeaders, 'Content-Range': range });
@@ -250,7 +262,7 @@ export function createRestHandler(ctx: RestContext): Handler {
           ? planInsert(schema, table, plan, body, { representation, resolution: prefer.resolution })
           : planUpdate(schema, table, plan, body, representation);
     }
-    const text = await run(caller, req, url, false, async (exec) => {
+    const text = await run(caller, req, url, async (exec) => {
       if (!statement) return representation ? (wantsObject ? singular([]) : '[]') : null;
       const rows = await exec(statement);
       if (!representation) return null;

@@ -87,6 +87,66 @@ describe.each(legs())('database on %s', (_name, makeLeg) => {
     expect((await db.query('select auth.uid() as uid, auth.role() as role, auth.jwt() as jwt')).rows[0]).toEqual({ uid: null, role: null, jwt: null });
   });
 
+
+  it('runs a batch as one transaction: settings hold inside it and end with it, a failure undoes all of it', async () => {
+    await db.exec('create table batch_probe (id int primary key)');
+    const claims = JSON.stringify({ sub: '3fa85f64-5717-4562-b3fc-2c963f66afa6', role: 'authenticated' });
+    const [settings, inserted, inside] = await db.batch([
+      { sql: `select set_config('request.jwt.claims', $1, true), set_config('transaction_read_only', $2, true)`, params: [claims, 'off'] },
+      { sql: 'insert into batch_probe values ($1::int), ($2::int) returning id', params: ['1', '2'] },
+      { sql: `select auth.uid() as uid, $1::int8 as big, $2::text is null as none, '{"a":[1]}'::jsonb as doc, array[1,2]::int8[] as ids`, params: ['42', null] },
+    ]);
+    expect(settings!.rows).toHaveLength(1);
+    expect(inserted!.rows).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(inside!.rows).toEqual([{ uid: '3fa85f64-5717-4562-b3fc-2c963f66afa6', big: 42, none: true, doc: { a: [1] }, ids: [1, 2] }]);
+
+    const failure = await db
+      .batch([
+        { sql: 'insert into batch_probe values ($1::int)', params: ['3'] },
+        { sql: 'insert into batch_probe values ($1::int)', params: ['1'] },
+      ])
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: '23505' });
+    expect(isDbError(failure)).toBe(true);
+    // Read-only for the batch alone, and no claims left behind on any pooled connection.
+    const readOnly = await db
+      .batch([
+        { sql: `select set_config('transaction_read_only', 'on', true)`, params: [] },
+        { sql: 'insert into batch_probe values ($1::int)', params: ['4'] },
+      ])
+      .catch((e: unknown) => e);
+    expect(readOnly).toMatchObject({ code: '25006' });
+    const after = await Promise.all(
+      Array.from({ length: 12 }, () => db.query<{ uid: string | null; ro: string }>(`select auth.uid() as uid, current_setting('transaction_read_only') as ro`)),
+    );
+    expect(after.map((r) => r.rows[0])).toEqual(Array.from({ length: 12 }, () => ({ uid: null, ro: 'off' })));
+    expect((await db.query('select id from batch_probe order by id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('never runs a batch inside another caller’s open transaction', async () => {
+    await db.exec('create table batch_apart (id int primary key)');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let opened!: () => void;
+    const isOpen = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    const undone = db
+      .transaction(async (tx) => {
+        await tx.query('insert into batch_apart values (1)');
+        opened();
+        await held;
+        throw new Error('undo');
+      })
+      .catch(() => 'undone');
+    await isOpen;
+    const batch = db.batch([{ sql: 'insert into batch_apart values (2)', params: [] }]);
+    release();
+    await Promise.all([undone, batch]);
+    expect((await db.query('select id from batch_apart')).rows).toEqual([{ id: 2 }]);
+  });
   it('reaches the extensions from the search path, as a hosted project does', async () => {
     const { rows } = await db.query(
       `select similarity('Anouk', 'Anouck') > 0.3 as trgm, unaccent('Zoë Chloé') as plain, levenshtein('Jan', 'Jans') as lev,
