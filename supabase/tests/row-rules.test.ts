@@ -254,7 +254,7 @@ describe('helpers behind the procedures', () => {
   });
 });
 
-describe('the read rules on the per-profile tables', () => {
+describe('the read rules keyed by profile', () => {
   let editor: TestUser;
 
   beforeAll(async () => {
@@ -287,14 +287,17 @@ describe('the read rules on the per-profile tables', () => {
   const nodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(nodes)];
 
   // A list in a row rule planned as a SubPlan is probed again for every row the statement
-  // reads; as an InitPlan it is read once, however many ratings the profile has.
+  // reads; as an InitPlan it is read once, however many ratings the profile has (or, for the
+  // profile list, however many profiles the database holds).
   it.each([
+    ['rvo_profile', 'select id from rvo_profile order by id'],
     ['rvo_profile_name', `select count(*) from rvo_profile_name where profile_id = $1 and rating = 'like'`],
     ['rvo_shortlist_item', 'select count(*) from rvo_shortlist_item where profile_id = $1'],
     ['rvo_comparison', 'select count(*) from rvo_comparison where profile_id = $1'],
   ])('%s reads the caller\'s profile lists once per statement', async (_table, sql) => {
+    const params = sql.includes('$1') ? [a.profileId] : [];
     for (const user of [a, viewer]) {
-      const [row] = await as(t, user.id, (q) => q<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, [a.profileId]));
+      const [row] = await as(t, user.id, (q) => q<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params));
       const explained = row['QUERY PLAN'];
       const [{ Plan }] = (typeof explained === 'string' ? JSON.parse(explained) : explained) as { Plan: PlanNode }[];
       const parts = nodes(Plan).map((n) => n['Parent Relationship']);
