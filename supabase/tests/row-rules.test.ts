@@ -253,3 +253,56 @@ describe('helpers behind the procedures', () => {
     expect(seen.map((r) => Number(r.name_id))).toEqual(expect.arrayContaining([nameIds[0], nameIds[1]]));
   });
 });
+
+describe('the read rules keyed by profile', () => {
+  let editor: TestUser;
+
+  beforeAll(async () => {
+    editor = await createUser(t, { username: 'Editor_rr' });
+    await t.sql('insert into rvo_profile_access (profile_id, account_id, can_edit) values ($1, $2, true)', [a.profileId, editor.id]);
+    // The owner's three ratings as the fixture made them (the tests above may have changed them),
+    // and a cleared rating, which keeps its row: not a dislike, so a viewer sees it.
+    await t.sql(
+      `update rvo_profile_name pn set rating = r.rating from unnest($2::bigint[], array['like', 'maybe', 'dislike']) as r(id, rating)
+        where pn.profile_id = $1 and pn.name_id = r.id`,
+      [a.profileId, nameIds],
+    );
+    const [cleared] = await addNames(t, [{ name: 'Gewist', gender: 'girl' }]);
+    await t.sql('insert into rvo_profile_name (profile_id, name_id, rating) values ($1, $2, null)', [a.profileId, cleared]);
+  });
+
+  it.each([
+    ['the owner', () => a, ['dislike', 'like', 'maybe', null]],
+    ['an editor', () => editor, ['dislike', 'like', 'maybe', null]],
+    ['a view-only viewer', () => viewer, ['like', 'maybe', null]],
+    ['a stranger', () => stranger, []],
+  ])('%s reads the ratings the rule allows', async (_who, user, expected) => {
+    const rows = await as(t, user().id, (q) =>
+      q<{ rating: string | null }>('select rating from rvo_profile_name where profile_id = $1 order by rating nulls last', [a.profileId]),
+    );
+    expect(rows.map((r) => r.rating)).toEqual(expected);
+  });
+
+  type PlanNode = { Plans?: PlanNode[]; 'Parent Relationship'?: string };
+  const nodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(nodes)];
+
+  // A list in a row rule planned as a SubPlan is probed again for every row the statement
+  // reads; as an InitPlan it is read once, however many ratings the profile has (or, for the
+  // profile list, however many profiles the database holds).
+  it.each([
+    ['rvo_profile', 'select id from rvo_profile order by id'],
+    ['rvo_profile_name', `select count(*) from rvo_profile_name where profile_id = $1 and rating = 'like'`],
+    ['rvo_shortlist_item', 'select count(*) from rvo_shortlist_item where profile_id = $1'],
+    ['rvo_comparison', 'select count(*) from rvo_comparison where profile_id = $1'],
+  ])('%s reads the caller\'s profile lists once per statement', async (_table, sql) => {
+    const params = sql.includes('$1') ? [a.profileId] : [];
+    for (const user of [a, viewer]) {
+      const [row] = await as(t, user.id, (q) => q<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params));
+      const explained = row['QUERY PLAN'];
+      const [{ Plan }] = (typeof explained === 'string' ? JSON.parse(explained) : explained) as { Plan: PlanNode }[];
+      const parts = nodes(Plan).map((n) => n['Parent Relationship']);
+      expect(parts).toContain('InitPlan');
+      expect(parts).not.toContain('SubPlan');
+    }
+  });
+});
