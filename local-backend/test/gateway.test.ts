@@ -285,6 +285,17 @@ describe.each(legs())('gateway on %s', (_name, makeLeg) => {
       expect(r.error).toMatchObject({ code: 'PGRST202' });
     });
 
+    it('calls a stable or immutable function read-only and a volatile one read-write, as PostgREST does', async () => {
+      const body = `returns text language sql %s as $$ select current_setting('transaction_read_only') || ' ' || auth.role() $$`;
+      await be.db.exec(
+        ['stable', 'immutable', 'volatile'].map((v) => `create or replace function public.t_mode_${v}() ${body.replace('%s', v)};`).join('\n'),
+      );
+      await be.reloadSchema();
+      for (const [fn, mode] of [['t_mode_stable', 'on'], ['t_mode_immutable', 'on'], ['t_mode_volatile', 'off']]) {
+        expect((await be.as(alice).rpc(fn!)).data).toBe(`${mode} authenticated`);
+      }
+    });
+
     it('types arguments from the catalogue: a bad value is 400, never a different call', async () => {
       const r = await be.anon.rpc('t_author_of', { p_book_id: '1 or 1=1' });
       expect(r.status).toBe(400);

@@ -40,6 +40,8 @@ export interface Func {
   args: FunctionArg[];
   returnsSet: boolean;
   shape: ResultShape;
+  /** Stable or immutable: it cannot change the database, and is called read-only, as PostgREST does. */
+  readOnly: boolean;
 }
 
 export interface SchemaCache {
@@ -75,7 +77,7 @@ where con.contype = 'f' and sn.nspname = 'public' and tn.nspname = 'public'
 order by con.conname`;
 
 const FUNCS_SQL = `
-select p.proname as name, p.proretset as "returnsSet", p.pronargdefaults as "nDefaults",
+select p.proname as name, p.proretset as "returnsSet", p.pronargdefaults as "nDefaults", p.provolatile <> 'v' as "readOnly",
   format_type(p.prorettype, null) as "returnType", rt.typtype as "returnTypType",
   coalesce((select json_agg(json_build_object(
       'name', coalesce(p.proargnames[k.ord], ''), 'type', format_type(k.t, null),
@@ -112,7 +114,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
 
   const functions = new Map<string, Func[]>();
   const p = (await db.query(FUNCS_SQL)) as Rows<{
-    name: string; returnsSet: boolean; nDefaults: number; returnType: string; returnTypType: string; args: unknown;
+    name: string; returnsSet: boolean; nDefaults: number; readOnly: boolean; returnType: string; returnTypType: string; args: unknown;
   }>;
   for (const row of p.rows) {
     const all = json<{ name: string; type: string; mode: string }[]>(row.args);
@@ -132,6 +134,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
       name: row.name,
       returnsSet: row.returnsSet,
       shape,
+      readOnly: row.readOnly,
       args: inputs.map((a, i) => ({ name: a.name, type: a.type, hasDefault: i >= firstDefault })),
     };
     functions.set(row.name, [...(functions.get(row.name) ?? []), fn]);

@@ -205,12 +205,16 @@ export function createRestHandler(ctx: RestContext): Handler {
         throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Procedure arguments are one JSON object');
       }
       const { statement, fn } = planRpc(ctx.schema(), name, args as Record<string, unknown>);
-      const body = await run(caller, req, url, async (exec) => {
-        const [row] = await exec(statement);
+      const answer = (row: Record<string, unknown> | undefined) => {
         if (fn.shape === 'void') return null;
         const text = (row?.body as string | null | undefined) ?? 'null';
         return wantsObject && fn.returnsSet ? singular(JSON.parse(text) as unknown[]) : text;
-      });
+      };
+      // A stable or immutable function cannot write: it is called read-only, as PostgREST calls
+      // it, and so like a read; any other in a transaction that a refused answer undoes.
+      const body = fn.readOnly
+        ? answer((await read(caller, req, url, statement))[0])
+        : await run(caller, req, url, async (exec) => answer((await exec(statement))[0]));
       if (body === null) send(res, 204, null);
       else send(res, 200, body, objectHeaders);
       return;

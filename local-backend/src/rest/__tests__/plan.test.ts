@@ -14,7 +14,7 @@ const cache: SchemaCache = {
   ]),
   foreignKeys: [{ name: 'rvo_profile_name_name_id_fkey', from: 'rvo_profile_name', fromColumns: ['name_id'], to: 'rvo_name', toColumns: ['id'] }],
   functions: new Map([
-    ['rvo_rate', [{ name: 'rvo_rate', returnsSet: false, shape: 'void' as const, args: [{ name: 'p_name_id', type: 'bigint', hasDefault: false }, { name: 'p_note', type: 'text', hasDefault: true }] }]],
+    ['rvo_rate', [{ name: 'rvo_rate', returnsSet: false, shape: 'void' as const, readOnly: false, args: [{ name: 'p_name_id', type: 'bigint', hasDefault: false }, { name: 'p_note', type: 'text', hasDefault: true }] }]],
   ]),
 };
 
