@@ -26,12 +26,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { createClient } from '@supabase/supabase-js';
-
 import type { Db, Queryable } from '../local-backend/src/db';
 import { signJwt } from '../local-backend/src/jwt';
 import { startBackend, type Backend } from '../local-backend/src/server';
-import { fetchCounts } from '../src/data/loaders/ratings';
+import { startAppClient, type AppCall, type AppClient } from './app-client';
 
 type Engine = 'pglite' | 'postgres';
 
@@ -60,6 +58,10 @@ function parseArgs(argv: string[]): Options {
 
 const SCENARIO_BUDGET_MS = 20_000;
 const WARMUP = 3;
+// The calls through the gateway are timed once it is warm, as a backend that has been serving is:
+// its JavaScript (HTTP, tokens, plans, the driver) runs unoptimised for the first few thousand
+// requests, and Home's first hundred loads after a start take a third longer than the later ones.
+const APP_WARMUP = 100;
 const PG_BIN = '/usr/lib/postgresql/15/bin';
 
 // --- A throwaway Postgres 15 cluster ---------------------------------------------------------
@@ -422,6 +424,7 @@ async function runEngine(engine: Engine, options: Options): Promise<EngineResult
   };
   process.once('SIGINT', stopOnSignal);
   let backend: Backend | undefined;
+  let appClient: AppClient | undefined;
   try {
     const firstStartResult = engine === 'pglite' && !options.only ? await firstStart() : undefined;
     backend = await startBackend({
@@ -441,19 +444,7 @@ async function runEngine(engine: Engine, options: Options): Promise<EngineResult
       { sub: heavy.id, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 24 * 3600 },
       backend.secret,
     );
-    // supabase-js's realtime client wants a WebSocket constructor at createClient time; Node 20
-    // has none, and nothing here subscribes.
-    if (typeof globalThis.WebSocket === 'undefined') {
-      (globalThis as { WebSocket?: unknown }).WebSocket = class {
-        constructor() {
-          throw new Error('WebSocket is not available here');
-        }
-      };
-    }
-    const client = createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      global: { headers: { Authorization: `Bearer ${token}` } },
-    });
+    appClient = startAppClient({ url: backend.url, anonKey: backend.anonKey, token });
     const scales: ScaleResult[] = [];
     for (const scale of options.scales) {
       if (scale > 1) await growCatalogue(db, scale, base, maxId);
@@ -469,20 +460,23 @@ async function runEngine(engine: Engine, options: Options): Promise<EngineResult
         [heavy.profileId, ratings],
       );
       // A steady state: statistics and the visibility map, as autovacuum keeps them on a server.
+      // Right after the load one pass leaves rvo_name's pages not all-visible on Postgres 15 (its
+      // counts then read the heap); the next pass marks them, as autovacuum's next visit would.
       await db.exec('vacuum analyze');
+      await db.exec('vacuum');
       const data = await describeData(db, source);
-      scales.push({ scale, data, ratings, lines: await scenarios(db, client as unknown as AppClient, heavy, writer, data, options) });
+      scales.push({ scale, data, ratings, lines: await scenarios(db, appClient, heavy, writer, data, options) });
     }
     return { scales, firstStart: firstStartResult };
   } finally {
     process.off('SIGINT', stopOnSignal);
+    await appClient?.close();
     await backend?.close().catch(() => {});
     cluster?.stop();
   }
 }
 
 type User = { id: string; profileId: number };
-type AppClient = Parameters<typeof fetchCounts>[0];
 
 async function scenarios(
   db: Db,
@@ -502,11 +496,10 @@ async function scenarios(
 
   const as = <T>(fn: (q: Q) => Promise<T>) => asUser(db, heavy.id, fn);
   const baseline = await measure(options.runs, (i) => as((q) => q('select id, name, gender from rvo_name where id = $1', [pick(i)])));
-  // The same lookup through the gateway, beside the calls that go through it.
-  const httpBaseline = await measure(options.runs, async (i) => {
-    const r = await client.from('rvo_name').select('id,name,gender').eq('id', pick(i));
-    if (r.error) throw new Error(r.error.message);
-  });
+  // The same lookup through the gateway by the app's client, beside the calls the app makes so.
+  const lookupIds = Array.from({ length: options.runs + APP_WARMUP }, (_, i) => pick(i));
+  const fromApp = async (call: AppCall) => stats(await client.time(call, options.runs, APP_WARMUP, SCENARIO_BUDGET_MS));
+  const httpBaseline = await fromApp({ kind: 'lookup', ids: lookupIds });
 
   const lines: Line[] = [];
   const add = async (scenario: string, once: (i: number) => Promise<unknown>, note?: string, base = baseline) => {
@@ -556,10 +549,11 @@ async function scenarios(
     );
   await add('Home: one count (dislike, girls)', () => as(countOne('dislike', 'girl')), `the largest of the 13; ${ratingsNote}`);
   // Home's counts as the app reads them: thirteen exact head counts at once, through the
-  // gateway (the app's own loader over supabase-js), beside the gateway lookup above.
-  const noOutbox = { flush: async () => {}, pendingFor: () => undefined } as unknown as Parameters<typeof fetchCounts>[1];
-  await add('Home: 13 counts at once, gateway', () => fetchCounts(client, noOutbox, heavy.profileId),
-    `${ratingsNote}; beside a gateway lookup`, httpBaseline);
+  // gateway (the app's own loader over supabase-js, in the app's thread), beside the lookup above.
+  const home = 'Home: 13 counts at once, gateway';
+  if (!options.only || home.includes(options.only)) {
+    lines.push({ scenario: home, stats: await fromApp({ kind: 'home', profileId: heavy.profileId }), baseline: httpBaseline, note: `${ratingsNote}; beside a gateway lookup` });
+  }
 
   const sample = (await db.query<{ id: number }>("select id from rvo_name where name ilike $1 order by id limit 20", [`${likeName.slice(0, 2)}%`])).rows.map((r) => r.id);
   const someName = (i: number) => sample[Math.abs(i) % Math.max(1, sample.length)] ?? ids[0];

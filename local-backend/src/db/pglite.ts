@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { parse, PGlite, protocol, type Transaction } from '@electric-sql/pglite';
+import { messages as wire, PGlite, protocol, types, type Transaction } from '@electric-sql/pglite';
 import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
@@ -46,7 +46,27 @@ async function runBatch(pg: PGlite, statements: readonly BatchStatement[]): Prom
   // Both of PGlite's locks, as its own queries take them: nothing else runs in between, and a
   // batch never lands inside another caller's open transaction.
   const { messages } = await pg._runExclusiveTransaction(() => pg.runExclusive(() => pg.execProtocol(message)));
-  return parse.parseResults(messages, pg.parsers).map((r) => ({ rows: r.rows as Record<string, unknown>[] }));
+  // The rows of each statement, read as PGlite's own queries read them (its parsers by type), but
+  // without copying the whole table of parsers for every result as its generic reader does.
+  const results: QueryResult[] = [];
+  let fields: wire.Field[] = [];
+  let rows: Record<string, unknown>[] = [];
+  for (const m of messages) {
+    if (m instanceof wire.RowDescriptionMessage) {
+      fields = m.fields;
+    } else if (m instanceof wire.DataRowMessage) {
+      const row: Record<string, unknown> = {};
+      m.fields.forEach((value, i) => {
+        row[fields[i]!.name] = types.parseType(value, fields[i]!.dataTypeID, pg.parsers);
+      });
+      rows.push(row);
+    } else if (m instanceof wire.CommandCompleteMessage) {
+      results.push({ rows });
+      rows = [];
+      fields = [];
+    }
+  }
+  return results;
 }
 
 // The single backend makes each checkpoint itself once this much log has been written (the server
