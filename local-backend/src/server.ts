@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 
 import { createAuthHandler, createMailboxHandler } from './auth';
 import { openDatabase, prepareDatabase, type Db, type PrepareResult } from './db';
-import { runMaintenancePass, scheduleMaintenance, MAINTENANCE_INTERVAL_MS, type MaintenanceResult } from './db/maintenance';
+import { MAINTENANCE_INTERVAL_MS, scheduleMaintenance, type MaintenanceResult } from './db/maintenance';
 import { deriveKeys, loadOrCreateSecret } from './keys';
 import { createRestHandler } from './rest/serve';
 import { loadSchemaCache, type SchemaCache } from './rest/schema';
@@ -236,10 +236,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   auth = createAuthHandler(authContext);
   mailbox = createMailboxHandler(authContext);
 
-  // PGlite is a single backend without autovacuum, so the backend runs its passes itself. Their
-  // statements queue behind requests and the worker's like any other, one at a time.
-  const interval = options.maintenanceIntervalMs ?? MAINTENANCE_INTERVAL_MS;
-  const maintenance = db.kind === 'pglite' && interval > 0 ? scheduleMaintenance(db, { intervalMs: interval }) : null;
+  // PGlite is a single backend without autovacuum, so the backend runs timed passes itself; their
+  // statements queue behind requests and the worker's like any other, one at a time. A server's
+  // autovacuum does this there, and it gets passes only on demand.
+  const maintenance = scheduleMaintenance(db, {
+    intervalMs: db.kind === 'pglite' ? (options.maintenanceIntervalMs ?? MAINTENANCE_INTERVAL_MS) : 0,
+  });
 
   let closed: Promise<void> | undefined;
   return {
@@ -253,10 +255,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async reloadSchema() {
       schema = await loadSchemaCache(db);
     },
-    maintain: () => (maintenance ? maintenance.run() : runMaintenancePass(db)),
+    maintain: () => maintenance.run(),
     close() {
       closed ??= (async () => {
-        const passesEnded = maintenance?.stop();
+        const passesEnded = maintenance.stop();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

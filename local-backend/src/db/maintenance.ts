@@ -121,7 +121,7 @@ export interface MaintenanceSchedule {
 }
 
 export interface ScheduleOptions {
-  /** Between the start of one timed pass and the next (default 60 s). */
+  /** Between the start of one timed pass and the next (default 60 s); 0 for passes on demand only. */
   intervalMs?: number;
   /** Where a pass that did something, and each new kind of failure, is told. */
   log?: (line: string) => void;
@@ -160,11 +160,15 @@ export function scheduleMaintenance(db: Queryable, options: ScheduleOptions = {}
     return p;
   };
 
-  const timer = setInterval(() => {
-    if (queued === 0 && !stopped) void enqueue().catch(() => undefined);
-  }, options.intervalMs ?? MAINTENANCE_INTERVAL_MS);
+  const intervalMs = options.intervalMs ?? MAINTENANCE_INTERVAL_MS;
+  const timer =
+    intervalMs > 0
+      ? setInterval(() => {
+          if (queued === 0 && !stopped) void enqueue().catch(() => undefined);
+        }, intervalMs)
+      : undefined;
   // The web typings see a number here; in Node it is a timer that must not keep the process alive.
-  (timer as unknown as { unref(): void }).unref();
+  (timer as unknown as { unref(): void } | undefined)?.unref();
 
   return {
     run: enqueue,
