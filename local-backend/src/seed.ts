@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
 import type { Db, Queryable } from './db';
+import { runMaintenancePass } from './db/maintenance';
 
 export const DEFAULT_SEED_DIR = join(__dirname, '..', '..', 'supabase', 'seed');
 
@@ -331,11 +332,11 @@ async function load(db: Db, options: ReloadOptions, mode: 'first' | 'reload'): P
   if (mode === 'first' && (await hasNames(db))) return null;
   // Everything is read and checked before the database is touched, so a bad file changes nothing.
   const seed = readSeed(options);
+  const step = (what: string) => log(`catalogue seed: ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   const result = await db.transaction(async (tx) => {
     // Holds off a second loader (another process starting on the same database) until this commits.
     await tx.exec('lock table public.rvo_name in share row exclusive mode');
     if (mode === 'first' && (await hasNames(tx))) return null;
-    const step = (what: string) => log(`catalogue seed: ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     step(`loading ${seed.names.length} names and ${seed.popularity.length} popularity rows`);
     const names = await upsertNames(tx, seed.names);
     let pruned = { removed: 0, keptReferenced: 0 };
@@ -349,10 +350,25 @@ async function load(db: Db, options: ReloadOptions, mode: 'first' | 'reload'): P
     return { names: { ...names, ...pruned }, popularity };
   });
   if (!result) return null;
-  // The embedded database writes the load's log out now, so that its data folder holds the
-  // catalogue once instead of the catalogue and the log of loading it. (A server checkpoints by
-  // itself, and a hosted one refuses the command to roles that are not allowed it.)
-  if (db.kind === 'pglite') await db.exec('checkpoint');
+  if (db.kind === 'pglite') {
+    // The embedded database has no autovacuum: the tables just loaded get their statistics and
+    // visibility map now, whatever the size of the load, so that the first requests are planned
+    // on real row counts and index-only scans skip the heap; so does any other table the load
+    // changed enough (the catalogue's triggers fill some). The backend's own passes keep them up
+    // to date from here.
+    step('loaded; analysing and vacuuming');
+    // The catalogue is in either way: a failure here is told, and the passes try again later.
+    const failures = await db.exec('vacuum analyze public.rvo_name, public.rvo_name_popularity').then(
+      (): string[] => [],
+      (e: unknown) => [`vacuum of the catalogue failed: ${(e as Error).message ?? e}`],
+    );
+    for (const f of (await runMaintenancePass(db)).failed) failures.push(`${f.step}${f.table ? ` of ${f.table}` : ''} failed: ${f.message}`);
+    for (const f of failures) console.warn(`catalogue seed: ${f}`);
+    // Then it writes the load's log out, so that its data folder holds the catalogue once instead
+    // of the catalogue and the log of loading it. (A server checkpoints by itself, and a hosted
+    // one refuses the command to roles that are not allowed it.)
+    await db.exec('checkpoint');
+  }
   const done = { ...result, ms: Date.now() - started };
   log(describeSeedResult(done));
   return done;

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 
 import { createAuthHandler, createMailboxHandler } from './auth';
 import { openDatabase, prepareDatabase, type Db, type PrepareResult } from './db';
+import { MAINTENANCE_INTERVAL_MS, scheduleMaintenance, type MaintenanceResult } from './db/maintenance';
 import { deriveKeys, loadOrCreateSecret } from './keys';
 import { createRestHandler } from './rest/serve';
 import { loadSchemaCache, type SchemaCache } from './rest/schema';
@@ -37,6 +38,11 @@ export interface BackendOptions {
   statementTimeoutMs?: number;
   /** With `databaseUrl`: how long a request waits for a free connection before a 503 (5 s). */
   poolWaitMs?: number;
+  /**
+   * On the embedded database, how often the tables past autovacuum's thresholds are vacuumed and
+   * analysed (60 s; 0 for never). A server's own autovacuum does this there.
+   */
+  maintenanceIntervalMs?: number;
 }
 
 export interface Backend {
@@ -50,6 +56,11 @@ export interface Backend {
   migrations: PrepareResult;
   /** Reads the schema cache again, after the database's tables or functions changed. */
   reloadSchema(): Promise<void>;
+  /**
+   * One maintenance pass now (on a server too): vacuums and analyses the tables past autovacuum's
+   * thresholds, after a pass still running; gives what it did.
+   */
+  maintain(): Promise<MaintenanceResult>;
   close(): Promise<void>;
 }
 
@@ -225,6 +236,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   auth = createAuthHandler(authContext);
   mailbox = createMailboxHandler(authContext);
 
+  // PGlite is a single backend without autovacuum, so the backend runs timed passes itself; their
+  // statements queue behind requests and the worker's like any other, one at a time. A server's
+  // autovacuum does this there, and it gets passes only on demand.
+  const maintenance = scheduleMaintenance(db, {
+    intervalMs: db.kind === 'pglite' ? (options.maintenanceIntervalMs ?? MAINTENANCE_INTERVAL_MS) : 0,
+  });
+
   let closed: Promise<void> | undefined;
   return {
     url,
@@ -237,12 +255,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async reloadSchema() {
       schema = await loadSchemaCache(db);
     },
+    maintain: () => maintenance.run(),
     close() {
       closed ??= (async () => {
+        const passesEnded = maintenance.stop();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        await passesEnded;
         await db.close();
       })();
       return closed;

@@ -42,6 +42,24 @@ describe('the shipped seed', () => {
     expect(await count(db, 'select 1 from rvo_name_popularity')).toBe(seed.popularity.length);
   }, 180_000);
 
+  it('leaves the embedded catalogue analysed and all-visible, as autovacuum would have', async () => {
+    const { rows } = await db.query<{ relname: string; reltuples: number; relpages: number; relallvisible: number; analysed: boolean }>(
+      `select c.relname, c.reltuples::float8 as reltuples, c.relpages, c.relallvisible,
+              exists (select 1 from pg_stats s where s.schemaname = 'public' and s.tablename = c.relname) as analysed
+       from pg_class c where c.oid in ('public.rvo_name'::regclass, 'public.rvo_name_popularity'::regclass) order by 1`,
+    );
+    const seed = readSeed();
+    expect(rows.map((r) => [r.relname, r.reltuples, r.analysed])).toEqual([
+      ['rvo_name', seed.names.length, true],
+      ['rvo_name_popularity', seed.popularity.length, true],
+    ]);
+    // Every page all-visible: index-only scans need not read the table.
+    for (const r of rows) {
+      expect(r.relpages).toBeGreaterThan(0);
+      expect(r.relallvisible).toBe(r.relpages);
+    }
+  });
+
   it('holds a name given to girls and boys as two rows, each with its own figures', async () => {
     const { rows } = await db.query<{ id: number; gender: string; origins: string[]; meaning_en: string; syllables: number }>(
       "select id, gender, origins, meaning_en, syllables from rvo_name where name = 'Jordan' order by gender",
