@@ -459,11 +459,16 @@ async function runEngine(engine: Engine, options: Options): Promise<EngineResult
          from rvo_name n order by hashint8(n.id) limit $2`,
         [heavy.profileId, ratings],
       );
-      // A steady state: statistics and the visibility map, as autovacuum keeps them on a server.
-      // Right after the load one pass leaves rvo_name's pages not all-visible on Postgres 15 (its
-      // counts then read the heap); the next pass marks them, as autovacuum's next visit would.
-      await db.exec('vacuum analyze');
-      await db.exec('vacuum');
+      // A steady state: statistics and the visibility map as the database keeps them. The embedded
+      // one has no autovacuum: the backend's own pass (the one its timer runs every minute) does it.
+      // On a server, right after the load one pass leaves rvo_name's pages not all-visible on
+      // Postgres 15 (its counts then read the heap); the next marks them, as autovacuum's next visit would.
+      if (db.kind === 'pglite') {
+        await backend.maintain();
+      } else {
+        await db.exec('vacuum analyze');
+        await db.exec('vacuum');
+      }
       const data = await describeData(db, source);
       scales.push({ scale, data, ratings, lines: await scenarios(db, appClient, heavy, writer, data, options) });
     }
