@@ -1,11 +1,12 @@
 // The app's side of a benchmark, in a thread of its own: supabase-js and the app's own loaders,
 // apart from the backend's thread as the app is apart from the backend. Connections are kept
-// open between requests, at most six to the host, as a browser keeps them. (Node's own fetch
-// closes the connection after every HEAD, so that each of Home's counts would open a new one.)
-import { request, Agent } from 'node:http';
+// open between requests, at most six to the host, as a browser keeps them. Node's own fetch and
+// its http client close the connection after every HEAD (so each of Home's counts would open a
+// new one); undici keeps it when told to.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { createClient } from '@supabase/supabase-js';
+import { Agent, fetch as undiciFetch, type Dispatcher } from 'undici';
 
 import { fetchCounts } from '../src/data/loaders/ratings';
 
@@ -24,32 +25,11 @@ interface Run {
   budgetMs: number;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 6 });
-
-function keptAliveFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
-  const url = new URL(input instanceof Request ? input.url : input);
-  const method = (init.method ?? 'GET').toUpperCase();
-  const headers = Object.fromEntries(new Headers(init.headers));
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', reject);
-      res.on('end', () => {
-        const status = res.statusCode ?? 500;
-        const answerHeaders = new Headers();
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
-        }
-        const noBody = method === 'HEAD' || status === 204 || status === 304;
-        resolve(new Response(noBody ? null : Buffer.concat(chunks), { status, statusText: res.statusMessage, headers: answerHeaders }));
-      });
-    });
-    req.on('error', reject);
-    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
-    req.end(init.body == null ? undefined : String(init.body));
-  });
-}
+const keptAlive = new Agent({ connections: 6 }).compose(
+  (dispatch: Dispatcher['dispatch']): Dispatcher['dispatch'] => (options, handler) => dispatch({ ...options, reset: false }, handler),
+);
+const keptAliveFetch = ((input: string | URL, init?: RequestInit) =>
+  undiciFetch(input, { ...(init as object), dispatcher: keptAlive })) as unknown as typeof fetch;
 
 function serve(setup: AppClientSetup) {
   // supabase-js's realtime client wants a WebSocket constructor at createClient time; nothing here subscribes.
@@ -60,7 +40,7 @@ function serve(setup: AppClientSetup) {
   };
   const client = createClient(setup.url, setup.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${setup.token}` }, fetch: keptAliveFetch as typeof fetch },
+    global: { headers: { Authorization: `Bearer ${setup.token}` }, fetch: keptAliveFetch },
   });
   const noOutbox = { flush: async () => {}, pendingFor: () => undefined } as unknown as Parameters<typeof fetchCounts>[1];
   const once = async (call: AppCall, i: number) => {
