@@ -37,12 +37,7 @@ async function runBatch(pg: PGlite, statements: readonly BatchStatement[]): Prom
     serialize.execute({}),
   ]);
   parts.push(serialize.sync());
-  const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    message.set(p, at);
-    at += p.length;
-  }
+  const message = Buffer.concat(parts);
   // Both of PGlite's locks, as its own queries take them: nothing else runs in between, and a
   // batch never lands inside another caller's open transaction.
   const { messages } = await pg._runExclusiveTransaction(() => pg.runExclusive(() => pg.execProtocol(message)));
