@@ -46,6 +46,49 @@ export function fetchWithTimeout(base: typeof fetch, ms: number = REQUEST_TIMEOU
   };
 }
 
+function addressOf(input: unknown): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return (input as Request).url;
+}
+
+function isSessionAnswer(body: unknown): body is { access_token: string; expires_in: number } {
+  if (body === null || typeof body !== 'object') return false;
+  const { access_token: token, expires_in: lifetime } = body as Record<string, unknown>;
+  return typeof token === 'string' && typeof lifetime === 'number' && Number.isFinite(lifetime);
+}
+
+/**
+ * `base`, with every session that the authentication service hands out dated by this device's
+ * clock. The service dates a token's end (`expires_at`) by its own clock, and the client compares
+ * that with the device's: a device an hour or more ahead takes every new token for expired and
+ * refreshes again at once, and one that runs behind keeps a token past its real end. The token's
+ * lifetime (`expires_in`) needs no clock, so the end becomes the moment the request was sent plus
+ * that lifetime, a little early rather than late.
+ */
+export function sessionsInDeviceTime(base: typeof fetch, authUrl: string, now: () => number = Date.now): typeof fetch {
+  return async (input, init) => {
+    const sent = now();
+    const response = await base(input, init);
+    if (!response.ok || !addressOf(input).startsWith(authUrl)) return response;
+    let body: unknown;
+    try {
+      body = await response.clone().json();
+    } catch {
+      return response;
+    }
+    if (!isSessionAnswer(body)) return response;
+    const headers = new Headers(response.headers);
+    headers.delete('content-length');
+    headers.delete('content-encoding');
+    return new Response(JSON.stringify({ ...body, expires_at: Math.floor(sent / 1000) + body.expires_in }), {
+      status: response.status,
+      statusText: response.statusText,
+      headers,
+    });
+  };
+}
+
 export interface BackendClientOptions {
   auth?: SupabaseClientOptions<'public'>['auth'];
   fetch?: typeof fetch;
@@ -55,12 +98,18 @@ export interface BackendClientOptions {
 /**
  * A backend client whose requests time out and are never retried by the client itself: the
  * query cache retries a failed read once, and a table read retried three more times inside the
- * client would keep an offline screen waiting for many seconds before its error shows.
+ * client would keep an offline screen waiting for many seconds before its error shows. Its
+ * sessions are dated by the device's clock, so a clock that is off does not set off refreshes.
  */
 export function createBackendClient(url: string, key: string, options: BackendClientOptions = {}) {
   const client = createClient(url, key, {
     auth: options.auth,
-    global: { fetch: fetchWithTimeout(options.fetch ?? ((...args) => fetch(...args)), options.timeoutMs) },
+    global: {
+      fetch: sessionsInDeviceTime(
+        fetchWithTimeout(options.fetch ?? ((...args) => fetch(...args)), options.timeoutMs),
+        `${url.replace(/\/+$/, '')}/auth/v1/`,
+      ),
+    },
   });
   // This client version takes no retry setting; its table client reads this member for every new query.
   (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;

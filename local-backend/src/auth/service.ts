@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 import { isDbError, type Db, type Queryable } from '../db';
 import { signJwt, verifyJwt } from '../jwt';
@@ -29,9 +29,13 @@ const ACCESS_TOKEN_SECONDS = 3600;
 const BCRYPT_COST = 10;
 const LINK_LIFETIME: Record<MailKind, string> = { signup: '24 hours', recovery: '1 hour' };
 const AUTH_CODE_LIFETIME = '5 minutes';
-// A refresh token presented again within this time is most likely a race between two tabs of
-// one client; later it is taken as a stolen token and the whole session is ended.
+// A refresh token presented again within this time of its use is most likely a race between two
+// tabs of one client, or a client that refreshed again before it had kept the answer: it gets the
+// session's current refresh token. Later it is taken as a stolen token and the whole session is ended.
 const REUSE_GRACE = '10 seconds';
+// How far a reused token's successors are followed to the current one; a client rotating faster
+// than this within the grace time is not a client that keeps its tokens.
+const MAX_SUCCESSORS = 50;
 const PKCE_PREFIX = 'pkce_';
 // Sign-in of an address not confirmed yet compares the password with this many of its newest
 // sign-ups, only to tell "confirm first" from "wrong password"; each comparison is a bcrypt.
@@ -280,14 +284,35 @@ export class AuthService {
     );
   }
 
+  /**
+   * The refresh token that replaces `token` when it is used. Only digests are stored, so it is
+   * derived from the token itself with the service's secret: whoever presents a token that was
+   * just used can be given its successor again, and the stored rows alone give away neither.
+   */
+  private successorOf(token: string): string {
+    return createHmac('sha256', this.ctx.secret).update(`refresh-token-successor:${token}`).digest('base64url');
+  }
+
   private async newRefreshToken(tx: Queryable, userId: string, sessionId: string, parent: string | null): Promise<string> {
-    const token = randomToken();
+    const token = parent ? this.successorOf(parent) : randomToken();
     await tx.query(
       `insert into auth.refresh_tokens (token, user_id, revoked, created_at, updated_at, parent, session_id)
        values ($1, $2, false, now(), now(), $3, $4)`,
-      [digest(token), userId, parent, sessionId],
+      [digest(token), userId, parent && digest(parent), sessionId],
     );
     return token;
+  }
+
+  /** The session's refresh token in use now, found from a used one through its successors; null when none is. */
+  private async currentSuccessor(tx: Queryable, used: string): Promise<string | null> {
+    let token = used;
+    for (let step = 0; step < MAX_SUCCESSORS; step += 1) {
+      token = this.successorOf(token);
+      const { rows } = await tx.query<{ revoked: boolean }>('select revoked from auth.refresh_tokens where token = $1', [digest(token)]);
+      if (!rows[0]) return null;
+      if (!rows[0].revoked) return token;
+    }
+    return null;
   }
 
   /** Opens a session for the user (signing them in) and gives its tokens. */
@@ -519,21 +544,32 @@ export class AuthService {
           where token = $1 and revoked = false returning user_id, session_id`,
         [hashed],
       );
-      const used = rows[0];
-      if (!used) {
-        const { rows: old } = await tx.query<{ session_id: string; stale: boolean }>(
-          `select session_id, updated_at < now() - interval '${REUSE_GRACE}' as stale from auth.refresh_tokens where token = $1`,
+      const alreadyUsed = (): Outcome<Session> => fail(new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'));
+      let holder = rows[0];
+      let next: string | null;
+      if (holder) {
+        next = await this.newRefreshToken(tx, holder.user_id, holder.session_id, token);
+      } else {
+        const { rows: old } = await tx.query<{ user_id: string; session_id: string; stale: boolean }>(
+          `select user_id, session_id, updated_at < now() - interval '${REUSE_GRACE}' as stale
+             from auth.refresh_tokens where token = $1`,
           [hashed],
         );
-        if (!old[0]) return fail(new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'));
-        if (old[0].stale) await tx.query('delete from auth.sessions where id = $1', [old[0].session_id]);
-        return fail(new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'));
+        holder = old[0];
+        if (!holder) return fail(new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'));
+        if (old[0]!.stale) {
+          await tx.query('delete from auth.sessions where id = $1', [holder.session_id]);
+          return alreadyUsed();
+        }
+        // Used a moment ago: the same session goes on with the token that replaced it (its successors
+        // belong to the same user and session).
+        next = await this.currentSuccessor(tx, token);
+        if (!next) return alreadyUsed();
       }
-      const user = await this.userById(tx, used.user_id);
+      const user = await this.userById(tx, holder.user_id);
       if (!user) return fail(new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'));
-      await tx.query(`update auth.sessions set updated_at = now(), refreshed_at = localtimestamp where id = $1`, [used.session_id]);
-      const next = await this.newRefreshToken(tx, user.id, used.session_id, hashed);
-      return { ok: true, value: this.sessionJson(user, used.session_id, next, 'token_refresh') };
+      await tx.query(`update auth.sessions set updated_at = now(), refreshed_at = localtimestamp where id = $1`, [holder.session_id]);
+      return { ok: true, value: this.sessionJson(user, holder.session_id, next, 'token_refresh') };
     });
     return unwrap(outcome);
   }

@@ -328,7 +328,17 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       expect(error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
     });
 
-    it('rotates refresh tokens: the old one is refused, the new one works', async () => {
+    /** The session's refresh tokens, oldest first: how many there are and which are still usable. */
+    const tokensOf = async (accessToken: string) => {
+      const sessionId = JSON.parse(Buffer.from(accessToken.split('.')[1]!, 'base64url').toString()).session_id as string;
+      const { rows } = await backend.db.query<{ revoked: boolean }>(
+        'select revoked from auth.refresh_tokens where session_id = $1 order by id',
+        [sessionId],
+      );
+      return rows.map((r) => (r.revoked ? 'used' : 'live'));
+    };
+
+    it('rotates refresh tokens, and a token used a moment ago gives the session its current one', async () => {
       const client = await signedIn(svc, email);
       const first = (await client.auth.getSession()).data.session!;
       const refreshed = await client.auth.refreshSession();
@@ -337,19 +347,46 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       expect(second.refresh_token).not.toBe(first.refresh_token);
       expect(second.user.id).toBe(first.user.id);
 
-      const old = await svc.client().auth.refreshSession({ refresh_token: first.refresh_token });
-      expect(old.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+      const again = await svc.client().auth.refreshSession({ refresh_token: first.refresh_token });
+      expect(again.error).toBeNull();
+      expect(again.data.session).toMatchObject({ refresh_token: second.refresh_token, user: { id: first.user.id } });
+      expect(await tokensOf(again.data.session!.access_token)).toEqual(['used', 'live']);
       expect((await svc.client().auth.refreshSession({ refresh_token: second.refresh_token })).error).toBeNull();
       const unknown = await svc.client().auth.refreshSession({ refresh_token: 'made-up' });
       expect(unknown.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
     });
 
-    it('lets only one of several simultaneous refreshes with one token through', async () => {
+    it('gives several simultaneous refreshes with one token the same new token', async () => {
       const client = await signedIn(svc, email);
       const { refresh_token } = (await client.auth.getSession()).data.session!;
       const results = await Promise.all([1, 2, 3].map(() => svc.client().auth.refreshSession({ refresh_token })));
-      expect(results.filter((r) => r.error === null)).toHaveLength(1);
-      expect(results.filter((r) => r.error?.code === 'refresh_token_already_used')).toHaveLength(2);
+      expect(results.map((r) => r.error)).toEqual([null, null, null]);
+      expect(new Set(results.map((r) => r.data.session!.refresh_token)).size).toBe(1);
+      expect(await tokensOf(results[0]!.data.session!.access_token)).toEqual(['used', 'live']);
+    });
+
+    it('keeps the session through a burst of refreshes, whichever recent token comes back', async () => {
+      const client = await signedIn(svc, email);
+      const first = (await client.auth.getSession()).data.session!;
+      const burst = [first];
+      for (let i = 0; i < 12; i += 1) burst.push((await client.auth.refreshSession()).data.session!);
+      const last = burst.at(-1)!;
+      for (const stale of [first, burst[5]!, first]) {
+        const { data, error } = await svc.client().auth.refreshSession({ refresh_token: stale.refresh_token });
+        expect(error).toBeNull();
+        expect(data.session!.refresh_token).toBe(last.refresh_token);
+      }
+      expect(await tokensOf(last.access_token)).toEqual([...Array(12).fill('used'), 'live']);
+      expect((await client.auth.getUser()).error).toBeNull();
+    });
+
+    it('refuses a token used a moment ago once the session is signed out', async () => {
+      const client = await signedIn(svc, email);
+      const first = (await client.auth.getSession()).data.session!;
+      await client.auth.refreshSession();
+      expect((await client.auth.signOut()).error).toBeNull();
+      const { error } = await svc.client().auth.refreshSession({ refresh_token: first.refresh_token });
+      expect(error).toMatchObject({ status: 400 });
     });
 
     it('ends the whole session when a spent refresh token comes back later', async () => {
