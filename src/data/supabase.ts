@@ -12,10 +12,13 @@ export { supabaseHost } from './config';
 /** How long any request to the backend may take before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-/** A request that got no answer in time; its message reads as a network failure. */
+/**
+ * A request that got no answer in time. Its message tells it from a network failure: the server
+ * may well be there, only slow (see `saysTimedOut`).
+ */
 export class RequestTimeoutError extends Error {
   constructor(ms: number) {
-    super(`Network request failed: no answer within ${Math.round(ms / 1000)} s`);
+    super(`Request timed out: no answer within ${Math.round(ms / 1000)} s`);
     this.name = 'TimeoutError';
   }
 }

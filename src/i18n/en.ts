@@ -73,6 +73,7 @@ export const en = {
   errors: {
     network: "Can't reach the server. Check your internet.",
     unknown: 'Something went wrong: {{message}}',
+    slow: 'The server is slow to answer. Try again in a moment.',
     profileTitle: "Couldn't load your profile",
     profileBody: 'Check your connection. Are the Ruvo tables in the database yet?',
   },

@@ -75,6 +75,7 @@ export const nl: Dictionary = {
   errors: {
     network: 'Geen verbinding met de server. Check je internet.',
     unknown: 'Er ging iets mis: {{message}}',
+    slow: 'De server reageert traag. Probeer het zo nog eens.',
     profileTitle: 'Profiel laden mislukt',
     profileBody: 'Check je verbinding. Staan de Ruvo-tabellen al in de database?',
   },

@@ -34,7 +34,7 @@ describe('requests to the backend', () => {
     expect(silent.signals[0].aborted).toBe(true);
   });
 
-  it('give a table read that times out as a network failure, sent once', async () => {
+  it('give a table read that times out as a slow server, sent once', async () => {
     const silent = silentFetch();
     const client = createBackendClient('http://127.0.0.1:9', 'anon', { fetch: silent.fetch, auth: offline });
     const read = client.from('rvo_name').select('id');
@@ -42,8 +42,8 @@ describe('requests to the backend', () => {
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 10_000);
     const { data, error } = await answer;
     expect(data).toBeNull();
-    expect(error?.message).toBe('TimeoutError: Network request failed: no answer within 20 s');
-    expect(errorMessage(new Error(error!.message), (key: string) => key)).toBe('errors.network');
+    expect(error?.message).toBe('TimeoutError: Request timed out: no answer within 20 s');
+    expect(errorMessage(new Error(error!.message), (key: string) => key)).toBe('errors.slow');
     expect(silent.calls).toHaveBeenCalledTimes(1);
   });
 

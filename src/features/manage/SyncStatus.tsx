@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { flushOutbox, useLastSyncFailure, useOutboxPending } from '@/data/outbox';
-import { errorMessage, useTranslation } from '@/i18n';
+import { failureText, useTranslation } from '@/i18n';
 import { AppText, Button, Spacing } from '@/ui';
 
 /** The rating sync, followed live: what is pending, why the last send failed, and a way to send now. */
@@ -24,11 +24,12 @@ export function SyncStatus() {
   };
 
   // A refused key or session is not the ratings' fault: they wait for a sign-in that is accepted.
+  // Otherwise the failure's own words follow the colon once, and nothing when it has none.
   const why = !failure
     ? null
     : failure.session
       ? t('manage.syncSignIn')
-      : t('manage.syncError', { message: errorMessage(failure, t) });
+      : t('manage.syncError', { message: failureText(failure, t) }).trimEnd();
 
   return (
     <View style={styles.block}>
