@@ -5,6 +5,8 @@ import { AppState } from 'react-native';
 
 import { supabaseAnonKey, supabaseUrl } from './config';
 import { installCrypto } from './nativeCrypto';
+import { serverClock } from './appServerClock';
+import { fetchLearningClock, type ServerClock } from './serverClock';
 import { createSessionStore, type SessionStore } from './sessionStore';
 
 export { supabaseHost } from './config';
@@ -50,6 +52,8 @@ export interface BackendClientOptions {
   auth?: SupabaseClientOptions<'public'>['auth'];
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Learns the server's time from every answer. */
+  clock?: ServerClock;
 }
 
 /**
@@ -58,9 +62,10 @@ export interface BackendClientOptions {
  * client would keep an offline screen waiting for many seconds before its error shows.
  */
 export function createBackendClient(url: string, key: string, options: BackendClientOptions = {}) {
+  const base: typeof fetch = options.fetch ?? ((...args) => fetch(...args));
   const client = createClient(url, key, {
     auth: options.auth,
-    global: { fetch: fetchWithTimeout(options.fetch ?? ((...args) => fetch(...args)), options.timeoutMs) },
+    global: { fetch: fetchWithTimeout(options.clock ? fetchLearningClock(base, options.clock) : base, options.timeoutMs) },
   });
   // This client version takes no retry setting; its table client reads this member for every new query.
   (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
@@ -88,7 +93,7 @@ export function appAuthOptions(storage: SessionStore) {
 export function createAppClient(
   url: string | undefined,
   key: string | undefined,
-  make: (url: string, key: string) => Supabase = (u, k) => createBackendClient(u, k, { auth: appAuthOptions(createSessionStore()) }),
+  make: (url: string, key: string) => Supabase = (u, k) => createBackendClient(u, k, { auth: appAuthOptions(createSessionStore()), clock: serverClock }),
 ): Supabase | null {
   if (!url || !key) return null;
   try {
