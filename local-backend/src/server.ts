@@ -76,7 +76,8 @@ export const DEFAULT_REDIRECTS = [
 // Headers supabase-js sends from a browser; a preflight asking for others gets them echoed,
 // since nothing here rides on cookies.
 const ALLOW_HEADERS = 'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version';
-const EXPOSE_HEADERS = 'Content-Range, Content-Location, Location, Range-Unit, Preference-Applied, X-Supabase-Api-Version';
+// Date too: the app reckons the server's clock from it.
+const EXPOSE_HEADERS = 'Content-Range, Content-Location, Location, Range-Unit, Preference-Applied, X-Supabase-Api-Version, Date';
 
 function cors(req: IncomingMessage, res: ServerResponse): boolean {
   res.setHeader('Access-Control-Allow-Origin', '*');

@@ -5,6 +5,8 @@ import { AppState } from 'react-native';
 
 import { supabaseAnonKey, supabaseUrl } from './config';
 import { installCrypto } from './nativeCrypto';
+import { serverClock } from './appServerClock';
+import { fetchLearningClock, type ServerClock } from './serverClock';
 import { createSessionStore, type SessionStore } from './sessionStore';
 
 export { supabaseHost } from './config';
@@ -96,6 +98,8 @@ export interface BackendClientOptions {
   auth?: SupabaseClientOptions<'public'>['auth'];
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Learns the server's time from every answer. */
+  clock?: ServerClock;
 }
 
 /**
@@ -105,11 +109,12 @@ export interface BackendClientOptions {
  * sessions are dated by the device's clock, so a clock that is off does not set off refreshes.
  */
 export function createBackendClient(url: string, key: string, options: BackendClientOptions = {}) {
+  const base: typeof fetch = options.fetch ?? ((...args) => fetch(...args));
   const client = createClient(url, key, {
     auth: options.auth,
     global: {
       fetch: sessionsInDeviceTime(
-        fetchWithTimeout(options.fetch ?? ((...args) => fetch(...args)), options.timeoutMs),
+        fetchWithTimeout(options.clock ? fetchLearningClock(base, options.clock) : base, options.timeoutMs),
         `${url.replace(/\/+$/, '')}/auth/v1/`,
       ),
     },
@@ -140,7 +145,7 @@ export function appAuthOptions(storage: SessionStore) {
 export function createAppClient(
   url: string | undefined,
   key: string | undefined,
-  make: (url: string, key: string) => Supabase = (u, k) => createBackendClient(u, k, { auth: appAuthOptions(createSessionStore()) }),
+  make: (url: string, key: string) => Supabase = (u, k) => createBackendClient(u, k, { auth: appAuthOptions(createSessionStore()), clock: serverClock }),
 ): Supabase | null {
   if (!url || !key) return null;
   try {

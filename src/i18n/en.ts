@@ -275,6 +275,7 @@ export const en = {
     syncError: 'Last attempt failed: {{message}}',
     syncSignIn: 'The server did not accept your sign-in, so your ratings are waiting on this device. Sign out and sign in again to send them.',
     syncNow: 'Sync now',
+    syncNotKept: 'This device has no room left to keep your ratings until they are sent. Keep Ruvo open until they are synced, or they will be lost.',
   },
   profile: {
     activeLabel: 'Active profile',

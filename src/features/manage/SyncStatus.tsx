@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { flushOutbox, useLastSyncFailure, useOutboxPending } from '@/data/outbox';
+import { flushOutbox, useLastSyncFailure, useOutboxPending, useOutboxUnstored } from '@/data/outbox';
 import { failureText, useTranslation } from '@/i18n';
 import { AppText, Button, Spacing } from '@/ui';
 
@@ -9,6 +9,7 @@ import { AppText, Button, Spacing } from '@/ui';
 export function SyncStatus() {
   const { t } = useTranslation();
   const pending = useOutboxPending();
+  const unstored = useOutboxUnstored();
   const failure = useLastSyncFailure();
   const [busy, setBusy] = useState(false);
 
@@ -33,7 +34,11 @@ export function SyncStatus() {
 
   return (
     <View style={styles.block}>
-      <AppText variant="small">{pending > 0 ? t('manage.syncPending', { count: pending }) : t('manage.syncDone')}</AppText>
+      {pending > 0 || unstored === 0 ? (
+        <AppText variant="small">{pending > 0 ? t('manage.syncPending', { count: pending }) : t('manage.syncDone')}</AppText>
+      ) : null}
+      {/* Ratings that only memory holds: never "all synced" while one is neither stored nor sent. */}
+      {unstored > 0 ? <AppText variant="small" testID="sync-not-kept">{t('manage.syncNotKept')}</AppText> : null}
       {pending > 0 && why ? <AppText variant="small">{why}</AppText> : null}
       {pending > 0 ? <Button variant="secondary" title={t('manage.syncNow')} loading={busy} onPress={onSync} /> : null}
     </View>

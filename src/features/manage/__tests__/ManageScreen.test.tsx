@@ -47,6 +47,7 @@ jest.mock('@/data/outbox', () => ({
   useOutboxPending: () => jest.requireActual('react').useSyncExternalStore(mockSync.subscribe, () => mockSync.pending),
   useLastSyncFailure: () => jest.requireActual('react').useSyncExternalStore(mockSync.subscribe, () => mockSync.error),
   flushOutbox: () => mockFlush(),
+  useOutboxUnstored: () => 0,
 }));
 
 const mockConfirm = jest.fn();
