@@ -179,6 +179,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let mailbox: Handler | undefined;
 
   function dispatch(req: IncomingMessage, res: ServerResponse) {
+    // HTTP/1.1 requires the header; Node's own refusal of a request without it has no body.
+    if (req.headers.host === undefined && req.httpVersionMajor === 1 && req.httpVersionMinor >= 1) {
+      res.setHeader('Connection', 'close');
+      answer(res, 400, 'bad_request', 'A Host header is required');
+      return;
+    }
     const url = requestUrl(req.url);
     const path = url?.pathname ?? '';
     // The mailbox is for this machine's own eyes: no CORS, so no other site's page reads it.
@@ -203,7 +209,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     route(req, res, url).catch((e: unknown) => failed(res, e));
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
     try {
       dispatch(req, res);
     } catch (e) {
@@ -211,6 +217,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
   });
   server.on('clientError', clientError);
+  // Nothing here is a proxy: a CONNECT is refused like any other method no route takes.
+  server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+    const body = JSON.stringify({ code: 'method_not_allowed', message: 'CONNECT is not supported', details: null, hint: null });
+    socket.end(
+      `HTTP/1.1 405 Method Not Allowed\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
