@@ -354,6 +354,40 @@ export class AuthService {
     await deliver(tx, user.email ?? '', kind, language, link);
   }
 
+  /**
+   * What opening a sign-up's link does with its password and user data. The only sign-up waiting
+   * for the address sets them at once. Of several, whoever opens the mail may be someone other
+   * than who made the sign-up (the address's owner opening a stranger's mail), so they wait for
+   * the PKCE exchange of the browser that asked for it; without one (the implicit flow) the
+   * address is confirmed without a password, and its owner sets one by a reset.
+   */
+  private async applySignup(
+    tx: Queryable,
+    userId: string,
+    request: { encrypted_password: string; user_data: unknown; flow_state_id: string | null },
+  ): Promise<void> {
+    const { rows: others } = await tx.query<{ n: number }>(
+      `select count(*)::int as n from local_backend.signup_request
+        where user_id = $1 and created_at > now() - interval '${LINK_LIFETIME.signup}'`,
+      [userId],
+    );
+    if ((others[0]?.n ?? 0) === 0) {
+      await tx.query(
+        `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, email_confirmed_at = now(), updated_at = now()
+          where id = $1 and email_confirmed_at is null`,
+        [userId, request.encrypted_password, JSON.stringify(request.user_data)],
+      );
+      return;
+    }
+    if (request.flow_state_id) {
+      await tx.query(
+        `insert into local_backend.signup_exchange (flow_state_id, user_id, encrypted_password, user_data)
+         values ($1, $2, $3, $4::jsonb) on conflict (flow_state_id) do nothing`,
+        [request.flow_state_id, userId, request.encrypted_password, JSON.stringify(request.user_data)],
+      );
+    }
+  }
+
   /** Forgets the sign-ups of the user whose links are past their lifetime. */
   private async dropExpiredSignups(tx: Queryable, userId: string): Promise<void> {
     const { rows } = await tx.query<{ id: string }>(
@@ -381,6 +415,9 @@ export class AuthService {
   private async dropPendingSignups(tx: Queryable, userId: string): Promise<void> {
     await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = $2`, [userId, TOKEN_TYPE.signup]);
     await tx.query(`delete from local_backend.signup_request where user_id = $1`, [userId]);
+    await tx.query(`delete from local_backend.signup_exchange where user_id = $1 and created_at < now() - interval '${AUTH_CODE_LIFETIME}'`, [
+      userId,
+    ]);
     await tx.query(`delete from auth.flow_state where user_id = $1 and authentication_method = $2 and auth_code_issued_at is null`, [
       userId,
       FLOW_METHOD.signup,
@@ -536,20 +573,34 @@ export class AuthService {
     if (!code || !verifier) throw validation('invalid request: both auth code and code verifier should be non-empty');
     const outcome = await this.ctx.db.transaction(async (tx): Promise<Outcome<Session>> => {
       // Single use: the flow state goes whether the verifier matches or not.
-      const { rows } = await tx.query<{ user_id: string; code_challenge: string; code_challenge_method: string; expired: boolean }>(
+      const { rows } = await tx.query<{ id: string; user_id: string; code_challenge: string; code_challenge_method: string; expired: boolean }>(
         `delete from auth.flow_state where auth_code = $1 and auth_code_issued_at is not null
-          returning user_id, code_challenge, code_challenge_method::text,
+          returning id, user_id, code_challenge, code_challenge_method::text,
                     auth_code_issued_at < now() - interval '${AUTH_CODE_LIFETIME}' as expired`,
         [digest(code)],
       );
       const flow = rows[0];
       if (!flow) return fail(new AuthError(403, 'flow_state_not_found', 'invalid flow state, no valid flow state found'));
+      // A sign-up's password and user data held for this exchange go with the flow, used or not.
+      const { rows: held } = await tx.query<{ encrypted_password: string; user_data: unknown }>(
+        'delete from local_backend.signup_exchange where flow_state_id = $1 returning encrypted_password, user_data',
+        [flow.id],
+      );
       if (flow.expired) return fail(new AuthError(403, 'flow_state_expired', 'invalid flow state, flow state has expired'));
       const given = flow.code_challenge_method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
       if (given !== flow.code_challenge) {
         return fail(new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'));
       }
       if (!(await this.userById(tx, flow.user_id))) return fail(new AuthError(404, 'user_not_found', 'User not found'));
+      if (held[0]) {
+        // The browser that made the sign-up: its password and user data now apply, unless a
+        // password was set some other way meanwhile (a reset).
+        await tx.query(
+          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now()
+            where id = $1 and encrypted_password is null`,
+          [flow.user_id, held[0].encrypted_password, JSON.stringify(held[0].user_data)],
+        );
+      }
       return { ok: true, value: await this.startSession(tx, flow.user_id, 'otp') };
     });
     return unwrap(outcome);
@@ -611,14 +662,7 @@ export class AuthService {
         if (request?.flow_state_id) await tx.query('delete from auth.flow_state where id = $1', [request.flow_state_id]);
         return expired();
       }
-      if (request) {
-        // The sign-up this link was sent for sets the password and user data it was asked with.
-        await tx.query(
-          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, email_confirmed_at = now(), updated_at = now()
-            where id = $1 and email_confirmed_at is null`,
-          [spent.user_id, request.encrypted_password, JSON.stringify(request.user_data)],
-        );
-      }
+      if (request) await this.applySignup(tx, spent.user_id, request);
       await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [
         spent.user_id,
       ]);
