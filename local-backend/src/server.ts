@@ -43,6 +43,8 @@ export interface BackendOptions {
    * analysed (60 s; 0 for never). A server's own autovacuum does this there.
    */
   maintenanceIntervalMs?: number;
+  /** On the embedded database, how soon after a write through the gateway a pass follows (1 s; 0 for never). */
+  maintenanceAfterWriteMs?: number;
 }
 
 export interface Backend {
@@ -237,7 +239,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const url = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
   const publicUrl = options.publicUrl ?? url;
 
-  rest = createRestHandler({ db, secret, schema: () => schema, statementTimeoutMs: options.statementTimeoutMs });
+  rest = createRestHandler({
+    db,
+    secret,
+    schema: () => schema,
+    statementTimeoutMs: options.statementTimeoutMs,
+    onWrite: () => maintenance.wrote(),
+  });
   const authContext = {
     db,
     secret,
@@ -253,8 +261,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   // PGlite is a single backend without autovacuum, so the backend runs timed passes itself; their
   // statements queue behind requests and the worker's like any other, one at a time. A server's
   // autovacuum does this there, and it gets passes only on demand.
+  // A pass also follows a write soon, so that a burst of rows does not leave the planner with the
+  // statistics of before it until the next timed pass.
   const maintenance = scheduleMaintenance(db, {
     intervalMs: db.kind === 'pglite' ? (options.maintenanceIntervalMs ?? MAINTENANCE_INTERVAL_MS) : 0,
+    afterWriteMs: db.kind === 'pglite' ? options.maintenanceAfterWriteMs : 0,
   });
 
   let closed: Promise<void> | undefined;

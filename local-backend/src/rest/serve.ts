@@ -18,6 +18,8 @@ export interface RestContext {
   maxBodyBytes?: number;
   /** How long one request's statements may run, in milliseconds; 0 for no limit. */
   statementTimeoutMs?: number;
+  /** Told after each write or volatile call that went through. */
+  onWrite?: () => void;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
@@ -168,11 +170,13 @@ export function createRestHandler(ctx: RestContext): Handler {
 
   /** A write or a call: one transaction, undone when what follows the statement refuses its answer. */
   async function run<T>(caller: Caller, req: IncomingMessage, url: URL, fn: (exec: (s: Statement) => Promise<Record<string, unknown>[]>) => Promise<T>): Promise<T> {
-    return ctx.db.transaction(async (tx) => {
+    const result = await ctx.db.transaction(async (tx) => {
       const settings = callerSettings(caller, req, url, false);
       await tx.query(settings.sql, settings.params);
       return fn(async (s) => fits((await tx.query<Record<string, unknown>>(s.sql, s.params)).rows));
     });
+    ctx.onWrite?.();
+    return result;
   }
 
   /** A read: the settings and the statement sent together, read-only, in one round trip. */
