@@ -9,6 +9,14 @@ import type { Column, ForeignKey, Func, SchemaCache, Table } from './schema';
 export const MAX_ROWS = 1000;
 
 /**
+ * The most rows one read may hold, its top level and its embedded lists together. Each embedded
+ * list may hold up to `MAX_ROWS` rows per row of the top level, so without this one read could
+ * ask for a million rows and hold the database for as long as they take to build. A read past
+ * it is refused before any of it is built.
+ */
+export const MAX_READ_ROWS = 10_000;
+
+/**
  * The most bytes one answer holds: far above any answer of the app, and far below the longest
  * text a database driver can hand to JavaScript (about 512 MiB), past which it fails outside any
  * request.
@@ -222,20 +230,54 @@ function capped(inner: string, extra: string[] = [], ctes = ''): string {
 
 const where = (parts: string[]) => (parts.length ? ` where ${parts.join(' and ')}` : '');
 
-/** A read: `body` is the JSON array of rows; `total` the full count when asked. */
+/**
+ * A read: `body` is the JSON array of rows; `total` the full count when asked. With embedded
+ * lists (one-to-many), the page of top-level rows is found first, without building any embed; the
+ * rows it and its lists would hold are then counted, stopping past `MAX_READ_ROWS` (`over_budget`,
+ * and no `body`); only a page within it is built, its lists for its own rows alone.
+ */
 export function planRead(cache: SchemaCache, tableName: string, plan: QueryPlan, withCount: boolean): Statement {
   const b = new Builder();
   const table = findTable(cache, tableName);
+  const embeds = plan.select.filter((item): item is Extract<SelectItem, { type: 'embed' }> => item.type === 'embed');
+  const lists = embeds.filter((item) => resolveEmbed(cache, table, item).kind === 'many');
   const lv = level(b, cache, table, '_t0', plan.select, plan.filters);
-  const from = `public.${q(table.name)} _t0 ${lv.joins.join(' ')}${where(lv.where)}`;
   const limit = Math.min(plan.limit ?? MAX_ROWS, MAX_ROWS);
-  const page =
+  const page = () =>
     `${orderSql(table, '_t0', plan.order)} limit cast(${b.text(String(limit))} as bigint)` +
     (plan.offset ? ` offset cast(${b.text(String(plan.offset))} as bigint)` : '');
-  const rows = `select ${lv.columns.join(', ') || 'null'} from ${from}${page}`;
-  const total = withCount ? `, (select count(*) from ${from}) as total` : '';
-  const answer = `select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body${total}`;
-  return { sql: capped(answer, withCount ? ['total'] : []), params: b.params };
+  if (lists.length === 0) {
+    const from = `public.${q(table.name)} _t0 ${lv.joins.join(' ')}${where(lv.where)}`;
+    const rows = `select ${lv.columns.join(', ') || 'null'} from ${from}${page()}`;
+    const total = withCount ? `, (select count(*) from ${from}) as total` : '';
+    const answer = `select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body${total}`;
+    return { sql: capped(answer, withCount ? ['total'] : []), params: b.params };
+  }
+
+  const rowsOf = (alias: string) => where(countWhere(b, cache, table, alias, plan.select, plan.filters));
+  const pageSql = `select _t0.* from public.${q(table.name)} _t0${rowsOf('_t0')}${page()}`;
+  const counted = lists.map((item) => {
+    const key = item.alias ?? item.name;
+    const rel = resolveEmbed(cache, table, item);
+    const child = b.alias('t');
+    const nested = plan.filters.filter((f) => f.path[0] === key).map((f) => ({ ...f, path: f.path.slice(1) }));
+    const sub = level(b, cache, rel.target, child, item.select, nested);
+    const on = rel.fk.fromColumns.map((from, i) => `${child}.${q(from)} = _t0.${q(rel.fk.toColumns[i]!)}`);
+    return (
+      `(select 1 from _page _t0 cross join lateral (select 1 from public.${q(rel.target.name)} ${child} ${sub.joins.join(' ')} ` +
+      `where ${[...on, ...sub.where].join(' and ')} limit ${MAX_ROWS}) _x)`
+    );
+  });
+  const budget =
+    `_page as materialized (${pageSql}), ` +
+    `_budget as materialized (select count(*) > ${MAX_READ_ROWS} as over from ` +
+    `((select 1 from _page) union all ${counted.join(' union all ')} limit ${MAX_READ_ROWS + 1}) _c), `;
+  const rows = `select ${lv.columns.join(', ') || 'null'} from _page _t0 ${lv.joins.join(' ')}${where(lv.where)}${orderSql(table, '_t0', plan.order)}`;
+  const total = withCount ? `, (select count(*) from public.${q(table.name)} _t0${rowsOf('_t0')}) as total` : '';
+  const answer =
+    `select case when (select over from _budget) then null else coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text end as body, ` +
+    `(select over from _budget) as over_budget${total}`;
+  return { sql: capped(answer, ['over_budget', ...(withCount ? ['total'] : [])], budget), params: b.params };
 }
 
 /** The conditions that decide which rows a read has: its filters, and an `exists` per inner embed. */

@@ -7,7 +7,7 @@ import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
 import { verifyJwt } from '../jwt';
 import { RestError, toRestError } from './errors';
 import { isIdent, parsePrefer, parseQuery } from './parse';
-import { MAX_ANSWER_BYTES, MAX_ROWS, planCount, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan';
+import { MAX_ANSWER_BYTES, MAX_READ_ROWS, MAX_ROWS, planCount, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan';
 import type { SchemaCache } from './schema';
 
 export interface RestContext {
@@ -128,6 +128,13 @@ function sendError(res: ServerResponse, e: RestError) {
 
 /** An answer over `MAX_ANSWER_BYTES` comes back without its body: refused, and a write with it undone. */
 function fits(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  if (rows[0]?.over_budget === true) {
+    throw new RestError(
+      400, '54000', `The read would hold more than ${MAX_READ_ROWS} rows`,
+      `A read holds at most ${MAX_READ_ROWS} rows, its top level and its embedded lists together`,
+      'Ask for fewer rows (a lower limit, a narrower filter) or embed fewer lists',
+    );
+  }
   const size = rows[0]?.body_bytes;
   if (typeof size === 'number' && size > MAX_ANSWER_BYTES) {
     throw new RestError(500, '54000', 'The answer is too large', `It holds ${size} bytes; at most ${MAX_ANSWER_BYTES} are sent`, 'Ask for fewer rows or columns');
