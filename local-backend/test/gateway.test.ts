@@ -439,9 +439,11 @@ describe.each(legs())('gateway on %s', (_name, makeLeg) => {
       await be.db.exec(`create or replace function public.t_big(p_mb int) returns text language sql as $$ select repeat('x', p_mb * 1048576) $$`);
       await be.reloadSchema();
       const call = (mb: number) => be.raw('/rest/v1/rpc/t_big', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ p_mb: mb }) });
-      const big = await call(65);
-      expect(big.status).toBe(500);
-      expect(await big.json()).toMatchObject({ code: '54000', message: 'The answer is too large' });
+      for (const mb of [17, 65]) {
+        const big = await call(mb);
+        expect(big.status).toBe(500);
+        expect(await big.json()).toMatchObject({ code: '54000', message: 'The answer is too large' });
+      }
       const small = await call(1);
       expect(small.status).toBe(200);
       expect(((await small.json()) as string).length).toBe(1048576);

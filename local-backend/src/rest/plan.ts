@@ -19,9 +19,10 @@ export const MAX_READ_ROWS = 10_000;
 /**
  * The most bytes one answer holds: far above any answer of the app, and far below the longest
  * text a database driver can hand to JavaScript (about 512 MiB), past which it fails outside any
- * request.
+ * request. It is known only once the answer is built, so it also bounds how long one answer holds
+ * the embedded database (about half a second for 16 MiB) and how far its memory grows for it.
  */
-export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export interface Statement {
   sql: string;
@@ -250,8 +251,8 @@ export function planRead(cache: SchemaCache, tableName: string, plan: QueryPlan,
     const from = `public.${q(table.name)} _t0 ${lv.joins.join(' ')}${where(lv.where)}`;
     const rows = `select ${lv.columns.join(', ') || 'null'} from ${from}${page()}`;
     const total = withCount ? `, (select count(*) from ${from}) as total` : '';
-    const answer = `select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body${total}`;
-    return { sql: capped(answer, withCount ? ['total'] : []), params: b.params };
+    const answer = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as row_count${total} from (${rows}) _r`;
+    return { sql: capped(answer, ['row_count', ...(withCount ? ['total'] : [])]), params: b.params };
   }
 
   const rowsOf = (alias: string) => where(countWhere(b, cache, table, alias, plan.select, plan.filters));
@@ -274,10 +275,14 @@ export function planRead(cache: SchemaCache, tableName: string, plan: QueryPlan,
     `((select 1 from _page) union all ${counted.join(' union all ')} limit ${MAX_READ_ROWS + 1}) _c), `;
   const rows = `select ${lv.columns.join(', ') || 'null'} from _page _t0 ${lv.joins.join(' ')}${where(lv.where)}${orderSql(table, '_t0', plan.order)}`;
   const total = withCount ? `, (select count(*) from public.${q(table.name)} _t0${rowsOf('_t0')}) as total` : '';
+  // Past the budget the rows are not even read: the condition holds for the whole statement.
+  const built =
+    `_built as materialized (select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as row_count ` +
+    `from (${rows}) _r where not (select over from _budget)), `;
   const answer =
-    `select case when (select over from _budget) then null else coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text end as body, ` +
-    `(select over from _budget) as over_budget${total}`;
-  return { sql: capped(answer, ['over_budget', ...(withCount ? ['total'] : [])], budget), params: b.params };
+    `select case when _budget.over then null else _built.body end as body, _built.row_count, _budget.over as over_budget${total} ` +
+    `from _built, _budget`;
+  return { sql: capped(answer, ['row_count', 'over_budget', ...(withCount ? ['total'] : [])], budget + built), params: b.params };
 }
 
 /** The conditions that decide which rows a read has: its filters, and an `exists` per inner embed. */

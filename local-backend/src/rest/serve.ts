@@ -251,11 +251,15 @@ export function createRestHandler(ctx: RestContext): Handler {
       checkProfile(req, true);
       const statement = planRead(ctx.schema(), table, plan, prefer.count === 'exact');
       const [row] = await read(caller, req, url, statement);
-      const rows = JSON.parse(row!.body as string) as unknown[];
+      const body = row!.body as string;
+      const count = Number(row!.row_count);
       const total = row!.total as number | undefined;
-      const text = wantsObject ? singular(rows) : (row!.body as string);
+      // The answer goes out as the database wrote it, never parsed here: a large one is not held
+      // twice, as text and as objects. One object is the array's one element.
+      if (wantsObject && count !== 1) singular(Array.from({ length: count }));
+      const text = wantsObject ? body.slice(body.indexOf('{'), body.lastIndexOf('}') + 1) : body;
       const offset = plan.offset ?? 0;
-      const range = `${rows.length ? `${offset}-${offset + rows.length - 1}` : '*'}/${total ?? '*'}`;
+      const range = `${count ? `${offset}-${offset + count - 1}` : '*'}/${total ?? '*'}`;
       send(res, 200, method === 'HEAD' ? null : text, { ...objectHeaders, 'Content-Range': range });
       return;
     }
