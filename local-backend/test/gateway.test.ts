@@ -194,6 +194,10 @@ describe.each(legs())('gateway on %s', (_name, makeLeg) => {
         expect(inner.data).toEqual([{ id: 72, t_book: [{ title: 'only one' }] }]);
         const last = await be.anon.from('t_author').select('id, t_book!inner(id)', { count: 'exact' }).like('name', 'many %').order('id', { ascending: false }).limit(1);
         expect([last.count, last.data!.map((a) => [a.id, a.t_book.length])]).toEqual([13, [[72, 1]]]);
+        // A write that would answer with as many is undone.
+        const update = await be.service.from('t_author').update({ country: 'XX' }).like('name', 'many %').select('id, t_book(id)');
+        expect([update.status, update.error?.code]).toEqual([400, '54000']);
+        expect((await be.db.query("select 1 from public.t_author where country = 'XX'")).rows).toEqual([]);
       } finally {
         await be.db.exec('delete from public.t_book where author_id between 60 and 72; delete from public.t_author where id between 60 and 72;');
       }

@@ -231,6 +231,36 @@ function capped(inner: string, extra: string[] = [], ctes = ''): string {
 
 const where = (parts: string[]) => (parts.length ? ` where ${parts.join(' and ')}` : '');
 
+type Embed = Extract<SelectItem, { type: 'embed' }>;
+
+const embedsOf = (cache: SchemaCache, table: Table, items: SelectItem[]): { lists: Embed[] } => ({
+  lists: items.filter((item): item is Embed => item.type === 'embed' && resolveEmbed(cache, table, item).kind === 'many'),
+});
+
+/**
+ * `_budget`: whether the rows of `source` and of their embedded `lists` come to more than
+ * `MAX_READ_ROWS`. Only rows are counted, none is built, and the count stops one past the budget,
+ * so that finding out costs little more than the budget's worth of rows.
+ */
+function rowBudget(b: Builder, cache: SchemaCache, table: Table, lists: Embed[], source: string, filters: Filter[]): string {
+  const counted = lists.map((item) => {
+    const key = item.alias ?? item.name;
+    const rel = resolveEmbed(cache, table, item);
+    const child = b.alias('t');
+    const nested = filters.filter((f) => f.path[0] === key).map((f) => ({ ...f, path: f.path.slice(1) }));
+    const sub = level(b, cache, rel.target, child, item.select, nested);
+    const on = rel.fk.fromColumns.map((from, i) => `${child}.${q(from)} = _t0.${q(rel.fk.toColumns[i]!)}`);
+    return (
+      `(select 1 from ${source} _t0 cross join lateral (select 1 from public.${q(rel.target.name)} ${child} ${sub.joins.join(' ')} ` +
+      `where ${[...on, ...sub.where].join(' and ')} limit ${MAX_ROWS}) _x)`
+    );
+  });
+  return (
+    `_budget as materialized (select count(*) > ${MAX_READ_ROWS} as over from ` +
+    `((select 1 from ${source}) union all ${counted.join(' union all ')} limit ${MAX_READ_ROWS + 1}) _c), `
+  );
+}
+
 /**
  * A read: `body` is the JSON array of rows; `total` the full count when asked. With embedded
  * lists (one-to-many), the page of top-level rows is found first, without building any embed; the
@@ -240,8 +270,7 @@ const where = (parts: string[]) => (parts.length ? ` where ${parts.join(' and ')
 export function planRead(cache: SchemaCache, tableName: string, plan: QueryPlan, withCount: boolean): Statement {
   const b = new Builder();
   const table = findTable(cache, tableName);
-  const embeds = plan.select.filter((item): item is Extract<SelectItem, { type: 'embed' }> => item.type === 'embed');
-  const lists = embeds.filter((item) => resolveEmbed(cache, table, item).kind === 'many');
+  const { lists } = embedsOf(cache, table, plan.select);
   const lv = level(b, cache, table, '_t0', plan.select, plan.filters);
   const limit = Math.min(plan.limit ?? MAX_ROWS, MAX_ROWS);
   const page = () =>
@@ -257,22 +286,7 @@ export function planRead(cache: SchemaCache, tableName: string, plan: QueryPlan,
 
   const rowsOf = (alias: string) => where(countWhere(b, cache, table, alias, plan.select, plan.filters));
   const pageSql = `select _t0.* from public.${q(table.name)} _t0${rowsOf('_t0')}${page()}`;
-  const counted = lists.map((item) => {
-    const key = item.alias ?? item.name;
-    const rel = resolveEmbed(cache, table, item);
-    const child = b.alias('t');
-    const nested = plan.filters.filter((f) => f.path[0] === key).map((f) => ({ ...f, path: f.path.slice(1) }));
-    const sub = level(b, cache, rel.target, child, item.select, nested);
-    const on = rel.fk.fromColumns.map((from, i) => `${child}.${q(from)} = _t0.${q(rel.fk.toColumns[i]!)}`);
-    return (
-      `(select 1 from _page _t0 cross join lateral (select 1 from public.${q(rel.target.name)} ${child} ${sub.joins.join(' ')} ` +
-      `where ${[...on, ...sub.where].join(' and ')} limit ${MAX_ROWS}) _x)`
-    );
-  });
-  const budget =
-    `_page as materialized (${pageSql}), ` +
-    `_budget as materialized (select count(*) > ${MAX_READ_ROWS} as over from ` +
-    `((select 1 from _page) union all ${counted.join(' union all ')} limit ${MAX_READ_ROWS + 1}) _c), `;
+  const budget = `_page as materialized (${pageSql}), ${rowBudget(b, cache, table, lists, '_page', plan.filters)}`;
   const rows = `select ${lv.columns.join(', ') || 'null'} from _page _t0 ${lv.joins.join(' ')}${where(lv.where)}${orderSql(table, '_t0', plan.order)}`;
   const total = withCount ? `, (select count(*) from public.${q(table.name)} _t0${rowsOf('_t0')}) as total` : '';
   // Past the budget the rows are not even read: the condition holds for the whole statement.
@@ -318,10 +332,19 @@ export function planCount(cache: SchemaCache, tableName: string, plan: QueryPlan
   return { sql: `select count(*) as total from public.${q(table.name)} _t0${where(conditions)}`, params: b.params };
 }
 
+/** A write's rows as its answer; with embedded lists, within the same budget as a read (else undone). */
 function returning(b: Builder, cache: SchemaCache, table: Table, dml: string, plan: QueryPlan): string {
+  const { lists } = embedsOf(cache, table, plan.select);
   const lv = level(b, cache, table, '_t0', plan.select, []);
   const rows = `select ${lv.columns.join(', ') || 'null'} from _w _t0 ${lv.joins.join(' ')}`;
-  return capped(`select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body`, [], `_w as (${dml} returning _t0.*), `);
+  const write = `_w as (${dml} returning _t0.*), `;
+  if (lists.length === 0) return capped(`select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body`, [], write);
+  const built = `_built as materialized (select coalesce(json_agg(_r), '[]')::text as body from (${rows}) _r where not (select over from _budget)), `;
+  return capped(
+    'select case when _budget.over then null else _built.body end as body, _budget.over as over_budget from _built, _budget',
+    ['over_budget'],
+    write + rowBudget(b, cache, table, lists, '_w', []) + built,
+  );
 }
 
 function writableColumns(table: Table, names: string[]): string[] {
