@@ -14,11 +14,12 @@ jest.setTimeout(60_000);
 
 /**
  * A TCP proxy to the server that, while told to, lets each new connection finish its start-up and
- * then ends it as the server does for `pg_terminate_backend`: a FATAL 57P01 right after the first
- * ReadyForQuery. Turning it on also ends the connections already open, so that the pool opens new ones.
+ * then ends it as the server does for `pg_terminate_backend`, with a FATAL 57P01: right after the
+ * first ReadyForQuery (`open`), or in answer to the first statement (`statement`). Turning it on
+ * also ends the connections already open, so that the pool opens new ones.
  */
 async function terminatingProxy(target: URL) {
-  let on = false;
+  let on: 'open' | 'statement' | null = null;
   const sockets = new Set<Socket>();
   const fatal = (() => {
     const fields = Buffer.from('SFATAL\0VFATAL\0C57P01\0Mterminating connection due to administrator command\0\0');
@@ -34,6 +35,7 @@ async function terminatingProxy(target: URL) {
     const sabotage = on;
     let pending = Buffer.alloc(0);
     let done = false;
+    let ready = false;
     upstream.on('data', (chunk: Buffer) => {
       if (!sabotage || done) {
         if (!done) client.write(chunk);
@@ -45,16 +47,29 @@ async function terminatingProxy(target: URL) {
       while (pending.length >= at + 5) {
         const end = at + 1 + pending.readInt32BE(at + 1);
         if (pending.length < end) break;
-        if (pending[at] === 0x5a) {
+        if (pending[at] === 0x5a && sabotage === 'open') {
           done = true;
           client.end(Buffer.concat([pending.subarray(0, end), fatal]));
           upstream.destroy();
           return;
         }
+        if (pending[at] === 0x5a) {
+          ready = true;
+          done = true;
+          client.write(pending);
+          return;
+        }
         at = end;
       }
     });
-    client.on('data', (chunk: Buffer) => upstream.write(chunk));
+    client.on('data', (chunk: Buffer) => {
+      if (sabotage === 'statement' && ready) {
+        client.end(fatal);
+        upstream.destroy();
+        return;
+      }
+      upstream.write(chunk);
+    });
     client.on('error', () => upstream.destroy());
     upstream.on('error', () => client.destroy());
     client.on('close', () => upstream.destroy());
@@ -63,7 +78,7 @@ async function terminatingProxy(target: URL) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
-    terminateNew(value: boolean) {
+    terminateNew(value: 'open' | 'statement' | null) {
       on = value;
       if (value) for (const s of sockets) s.destroy();
     },
@@ -157,11 +172,15 @@ describeOnServer('on a Postgres server', () => {
     await be.close();
   });
 
-  it('answers with a JSON 503 when the server ends a connection as it opens, and goes on', async () => {
+  it.each([
+    ['as it opens', 'open'],
+    ['during a statement', 'statement'],
+  ] as const)('answers with a JSON 503 when the server ends a connection %s, and goes on', async (_name, when) => {
     const proxy = await terminatingProxy(new URL(url));
     const be = await startBackend({ databaseUrl: url.replace(/:\d+\//, `:${proxy.port}/`), migrationsDir: null, extraSql: FIXTURE_SQL });
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      proxy.terminateNew(true);
+      proxy.terminateNew(when);
       const headers = { apikey: be.anonKey, 'Content-Type': 'application/json' };
       for (const init of [{}, { method: 'POST', body: '{"p_genre":"sf"}' }]) {
         const res = await fetch(`${be.url}/rest/v1/${init.body ? 'rpc/t_book_count' : 't_book?select=id'}`, { ...init, headers });
@@ -175,9 +194,10 @@ describeOnServer('on a Postgres server', () => {
       });
       expect(signIn.status).toBe(503);
       expect(await signIn.json()).toMatchObject({ code: 'service_unavailable' });
-      proxy.terminateNew(false);
+      proxy.terminateNew(null);
       expect((await read(be)).status).toBe(200);
     } finally {
+      logged.mockRestore();
       await be.close();
       proxy.close();
     }

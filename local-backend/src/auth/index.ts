@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { DbUnavailableError } from '../db';
+import { DbUnavailableError, isDbError } from '../db';
 import { verifyJwt } from '../jwt';
 import { AuthError, bearerToken, readJsonBody, redirect, sendError, sendJson, sendNoContent } from './http';
 import { AuthService, type AuthContext } from './service';
@@ -101,7 +101,8 @@ export function createAuthHandler(ctx: AuthContext): Handler {
         sendError(res, e);
         return;
       }
-      if (e instanceof DbUnavailableError) {
+      // The database could not be reached, or ended the connection (a restart, a terminated backend).
+      if (e instanceof DbUnavailableError || (isDbError(e) && /^(08|57P0[1-3])/.test(e.code!))) {
         sendError(res, new AuthError(503, 'service_unavailable', 'The service is busy, please try again'));
         return;
       }
