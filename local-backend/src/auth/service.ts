@@ -581,11 +581,13 @@ export class AuthService {
       );
       const flow = rows[0];
       if (!flow) return fail(new AuthError(403, 'flow_state_not_found', 'invalid flow state, no valid flow state found'));
-      // A sign-up's password and user data held for this exchange go with the flow, used or not.
+      // A sign-up's password and user data held for this exchange go with the flow, used or not;
+      // so do those held for flows whose codes have expired unused.
       const { rows: held } = await tx.query<{ encrypted_password: string; user_data: unknown }>(
         'delete from local_backend.signup_exchange where flow_state_id = $1 returning encrypted_password, user_data',
         [flow.id],
       );
+      await tx.query(`delete from local_backend.signup_exchange where created_at < now() - interval '${AUTH_CODE_LIFETIME}'`);
       if (flow.expired) return fail(new AuthError(403, 'flow_state_expired', 'invalid flow state, flow state has expired'));
       const given = flow.code_challenge_method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
       if (given !== flow.code_challenge) {
