@@ -306,7 +306,7 @@ export class AuthService {
    *
    * A reset link replaces any earlier one, so only the newest reset mail works. A sign-up link is
    * one of its own beside the earlier ones: it carries the password and user data of the sign-up
-   * that asked for it (`signup`), which the user row gets only when this link confirms the address.
+   * that asked for it (`signup`), which the user row gets only as `applySignup` says.
    */
   private async sendLink(
     tx: Queryable,
@@ -450,8 +450,9 @@ export class AuthService {
       let user: UserRow;
       if (existing) {
         // An address that signed up before but is not confirmed: this sign-up gets a link of its
-        // own, carrying its own password and user data, and the row stays as it is. Whichever link
-        // the mailbox's owner opens decides the password; the links sent before stay valid until
+        // own, carrying its own password and user data, and the row stays as it is. The link the
+        // mailbox's owner opens confirms the address (`applySignup` says whose password it then
+        // gets); the links sent before stay valid until
         // they expire or the address is confirmed.
         await this.checkMailInterval(tx, existing.id, 'signup');
         await this.dropExpiredSignups(tx, existing.id);
