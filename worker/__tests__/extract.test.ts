@@ -67,6 +67,12 @@ describe('extractPage on name sites', () => {
         'Luuk boy', 'Tess girl', 'Finn boy', 'Sara girl'],
       ['Home', 'Contact', 'Betekenis', 'Herkomst', 'Geslacht', 'Nieuw', 'Populair'],
     ],
+    [
+      'onderdelen.html',
+      'items whose name stands in an element of its own, followed by origin, meaning, gender or badge elements, with and without white space between them',
+      ['Emma girl', 'Fenna girl', 'Lotte girl', 'Roos girl', 'Bram boy', 'Bas boy', 'Bob boy', 'Daan boy', 'Sophia girl', 'Milan boy', 'Ruben boy'],
+      ['Home', 'Namen', 'Privacy', 'Latijn', 'Hebreeuws', 'Grieks', 'Engels', 'Nieuw', 'Girl', 'Boy', 'Wisdom', 'Greek', 'Meisje', 'Allerlei'],
+    ],
   ])('%s: %s', (file, _kind, expected, absent) => {
     const names = read(file);
     expect(genders(names)).toEqual([...expected].sort());
@@ -98,6 +104,15 @@ describe('extractPage on name sites', () => {
     ['populair.html', 'Jesse', { meaning: 'gift' }],
     ['populair.html', 'Ivy', { meaning: 'climbing plant', origins: ['English'] }],
     ['populair.html', 'Anna', { meaning: 'Grace', origins: [] }],
+    ['onderdelen.html', 'Emma', { meaning: null, origins: ['Latijn'] }],
+    ['onderdelen.html', 'Fenna', { meaning: 'geheel, compleet', origins: [] }],
+    ['onderdelen.html', 'Bram', { meaning: null, origins: ['Hebreeuws'] }],
+    ['onderdelen.html', 'Bas', { meaning: null, origins: ['Grieks'] }],
+    ['onderdelen.html', 'Bob', { meaning: null, origins: ['Engels'] }],
+    ['onderdelen.html', 'Daan', { meaning: 'rechter', origins: [] }],
+    ['onderdelen.html', 'Sophia', { meaning: 'Wisdom', origins: ['Greek'] }],
+    ['onderdelen.html', 'Milan', { meaning: 'dear, gracious' }],
+    ['onderdelen.html', 'Ruben', { origins: ['Hebreeuws'] }],
   ])('%s: %s has its details', (file, name, details) => {
     expect(read(file).find((n) => n.name === name)).toMatchObject(details);
   });

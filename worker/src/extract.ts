@@ -34,6 +34,11 @@ export interface ExtractOptions {
   stopWords?: ReadonlySet<string>;
   /** The page's address: a list item that only links to another site is no name. */
   pageUrl?: URL;
+  /**
+   * Lower-case stop words and gender words that are first names as well ("boy", "dan"): a list
+   * item under a heading about names that holds one of them alone gives it as a name.
+   */
+  firstNames?: ReadonlySet<string>;
 }
 
 /** The most text of one item, cell, heading or card that is read. */
@@ -69,6 +74,8 @@ export function genderMarker(text: string): Marked | null {
 }
 
 const GIRL_IN_TEXT = /(?<![\p{L}])(meisjes?|meisjesnamen|meisjesnaam|girls?|girl names|female|vrouwelijke?)(?![\p{L}])|♀/iu;
+/** A heading about names: "Jongensnamen", "Names from A to Z", "Voornamen met een B". */
+const NAMES_HEADING = /(?:namen|names?|naam)(?![\p{L}])/iu;
 const BOY_IN_TEXT = /(?<![\p{L}])(jongens?|jongensnamen|jongensnaam|boys?|boy names|male|mannelijke?)(?![\p{L}])|♂/iu;
 
 /**
@@ -89,12 +96,25 @@ const NAME_WORD = /^\p{Lu}[\p{Ll}\p{Lu}\p{M}'’]*(?:-\p{L}[\p{Ll}\p{Lu}\p{M}'�
 /** Words that say a text is about names, not a name itself ("Jongensnamen", "Names A–Z"). */
 const NOT_A_NAME = /namen$|^(naam|name|names|voornaam|voornamen|geslacht|gender|betekenis|meaning|herkomst|origin|lettergrepen|syllables|rang|rank)$/i;
 
-function isName(candidate: string, stopWords: ReadonlySet<string> | undefined): boolean {
+/** What decides whether a text is a name where it stands. */
+interface NameContext {
+  /** Lower-case words that are never taken as names. */
+  stopWords?: ReadonlySet<string>;
+  /**
+   * Stop words and gender words that are also first names ("boy", "dan", "van"): taken as a name
+   * where one stands alone as an item of a list under a heading about names.
+   */
+  firstNames?: ReadonlySet<string>;
+}
+
+function isName(candidate: string, context: NameContext): boolean {
+  const stopWords = context.stopWords;
   if (candidate.length < 2 || candidate.length > 60) return false;
   const words = candidate.split(' ');
   if (words.length > 3 || !words.every((w) => NAME_WORD.test(w))) return false;
   if ([...candidate].filter((c) => /\p{L}/u.test(c)).length < 2) return false;
   const key = candidate.toLowerCase();
+  if (words.length === 1 && context.firstNames?.has(key)) return !NOT_A_NAME.test(key);
   if (stopWords?.has(key) || NOT_A_NAME.test(key) || genderMarker(key) !== null) return false;
   return !words.some((w) => NOT_A_NAME.test(w) || genderMarker(w) !== null || stopWords?.has(w.toLowerCase()));
 }
@@ -159,7 +179,7 @@ const SEGMENT_SPLIT =
  * or bare text. The first bare text is the meaning, unless the line also names a gender: then
  * bare words are the origins ("Girl · English").
  */
-function readLine(text: string, into: Details, genderBefore = false): void {
+function readLine(text: string, into: Details, genderBefore = false, ownElement?: (segment: string) => boolean): void {
   const segments = text.slice(0, ITEM_CHARS).split(SEGMENT_SPLIT).filter((s) => s !== '');
   const bare: string[] = [];
   let lineHasGender = genderBefore;
@@ -189,7 +209,9 @@ function readLine(text: string, into: Details, genderBefore = false): void {
     bare.push(segment);
   }
   for (const b of bare) {
-    if (lineHasGender && /^\p{Lu}[\p{L}' -]{1,39}$/u.test(b.trim()) && b.trim().split(' ').length <= 3) {
+    // A short capitalised word beside a gender, or standing in an element of its own after the
+    // name ("<span>Latijn</span>"), is an origin; other bare text is the meaning.
+    if ((lineHasGender || ownElement?.(b.trim())) && /^\p{Lu}[\p{L}' -]{1,39}$/u.test(b.trim()) && b.trim().split(' ').length <= 3) {
       if (into.origins.length < 5) into.origins = [...into.origins, ...originsIn(b)].slice(0, 5);
     } else {
       into.meaning ??= clean(b);
@@ -220,6 +242,8 @@ const GENDER_SYMBOL = /[♀♂⚥]/g;
 interface Item {
   name: string;
   details: Details;
+  /** The element that holds the name, when it stands in one of its own. */
+  el?: Element | null;
 }
 
 /** Where the leading name of an item ends: at the first character that no name holds, or at " -". */
@@ -280,28 +304,168 @@ function trailingMarker(text: string, details: Details): string {
 }
 
 /** An item's text read as a name with its details, or null when it does not begin with a name. */
-function readItem(raw: string, stopWords: ReadonlySet<string> | undefined): Item | null {
+function readItem(raw: string, context: NameContext): Item | null {
   let text = squash(raw.slice(0, ITEM_CHARS * 2)).slice(0, ITEM_CHARS);
   const details = emptyDetails();
-  const symbols = text.match(GENDER_SYMBOL);
-  if (symbols) {
-    const girl = symbols.includes('♀');
-    const boy = symbols.includes('♂');
-    details.gender = symbols.includes('⚥') || (girl && boy) ? 'both' : girl ? 'girl' : 'boy';
-    text = squash(text.replace(GENDER_SYMBOL, ' '));
-  }
+  text = takeSymbols(text, details);
   text = text.replace(RANK, '');
   const end = nameEnd(text);
   const name = text.slice(0, end).trim();
-  if (!isName(name, stopWords)) return null;
-  const after = text.slice(end);
+  if (!isName(name, context)) return null;
+  readAfter(text.slice(end), details);
+  return { name, details };
+}
+
+/** Takes the gender symbols out of a text into the details. */
+function takeSymbols(text: string, details: Details): string {
+  const symbols = text.match(GENDER_SYMBOL);
+  if (!symbols) return text;
+  const girl = symbols.includes('♀');
+  const boy = symbols.includes('♂');
+  details.gender ??= symbols.includes('⚥') || (girl && boy) ? 'both' : girl ? 'girl' : 'boy';
+  return squash(text.replace(GENDER_SYMBOL, ' '));
+}
+
+/** The details that follow a name: leading and trailing gender markers, then a line of details. */
+function readAfter(after: string, details: Details, ownElement?: (segment: string) => boolean): void {
+  const genderBefore = details.gender;
   let rest = leadingMarkers(after, details);
   // "Ivy · Girl · English": a gender among "·" parts makes the bare words beside it origins.
-  const factsLine = details.gender !== null && rest !== after && /^[\s·•|]*[·•|]/.test(after);
+  const factsLine = (genderBefore !== null || details.gender !== null) && rest !== after && /^[\s·•|]*[·•|]/.test(after);
   rest = trailingMarker(rest, details);
   rest = rest.replace(/^[\s–—:|,;·•-]+/, '');
-  if (rest !== '') readLine(rest, details, factsLine);
-  return { name, details };
+  if (rest !== '') readLine(rest, details, factsLine, ownElement);
+}
+
+// ---------------------------------------------------------------------------------------------
+// An item as the parts its elements make: "<a>Emma</a> <span class="origin">Latijn</span>" is the
+// name Emma with the origin Latijn, also when no white space stands between the elements.
+
+type Hint = 'name' | 'gender' | 'origin' | 'meaning' | 'ignore';
+
+interface Part {
+  text: string;
+  /** The innermost element of the item that holds the text; null for the item's own text. */
+  el: Element | null;
+  /** What the class or itemprop of that element (or one around it, inside the item) says it holds. */
+  hint: Hint | null;
+}
+
+const HINT_WORDS: [Hint, RegExp][] = [
+  ['ignore', /^(count|counter|aantal|badge|badges|rank|rang|ranking|position|positie|pos|number|nr|num|popularity|populariteit|votes|stemmen|likes|score|stats|trend|views|keer)$/],
+  ['gender', /^(gender|geslacht|sex|sekse)$/],
+  ['origin', /^(origin|origins|herkomst|afkomst|oorsprong|lang|language|taal)$/],
+  ['meaning', /^(meaning|meanings|betekenis|desc|description|omschrijving|beschrijving|summary|excerpt)$/],
+  ['name', /^(name|naam|voornaam|firstname|givenname|title|titel)$/],
+];
+
+function hintOf(el: Element): Hint | null {
+  const itemprop = (attr(el, 'itemprop') ?? '').toLowerCase();
+  if (itemprop === 'name' || itemprop === 'givenname') return 'name';
+  const names = attr(el, 'class') ?? '';
+  if (names.trim() === '') return null;
+  const words = names.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase().split(/[^a-z]+/).filter((w) => w !== '');
+  for (const [hint, pattern] of HINT_WORDS) if (words.some((w) => pattern.test(w))) return hint;
+  return null;
+}
+
+/** The texts of an element by the elements that hold them, at most `max` characters in all. */
+function partsOf(root: Element, max = ITEM_CHARS * 2, skip?: (el: Element) => boolean): Part[] {
+  const parts: Part[] = [];
+  let chars = 0;
+  const stack: { node: Node; el: Element | null; hint: Hint | null }[] = [];
+  const children = childrenOf(root);
+  for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i], el: null, hint: null });
+  while (stack.length > 0 && chars < max) {
+    const { node, el, hint } = stack.pop()!;
+    if (node.nodeName === '#text') {
+      const text = (node as { value: string }).value.slice(0, max - chars);
+      chars += text.length;
+      const last = parts[parts.length - 1];
+      if (last && last.el === el) last.text += text;
+      else parts.push({ text, el, hint });
+      continue;
+    }
+    if (!isElement(node) || isAround(node) || skip?.(node)) continue;
+    const inner = hintOf(node) ?? hint;
+    const kids = childrenOf(node);
+    for (let i = kids.length - 1; i >= 0; i--) stack.push({ node: kids[i], el: node, hint: inner });
+  }
+  return parts;
+}
+
+const ONLY_RANK = /^(?:#\s?)?\d{1,4}[.):]?$/;
+const SEPARATOR_END = /[–—:|,;·•/(\[-]$/;
+const SEPARATOR_START = /^[–—:|,;·•/)\]-]/;
+
+/**
+ * An item read from its parts: the name is the first part that can be one (or the part whose
+ * class says name), not the text of the elements after it; those give its details.
+ */
+function readParts(parts: Part[], context: NameContext): Item | null {
+  const said = (p: Part) => squash(p.text);
+  // A part marked as a gender that says none holds something else (class "name--boy" on a name).
+  const marksGender = (p: Part) => p.hint === 'gender' && genderOfPart(said(p)) !== null;
+  let at = parts.findIndex((p) => p.hint === 'name' && /\p{L}/u.test(said(p)));
+  if (at < 0) {
+    at = parts.findIndex((p) => {
+      const t = said(p);
+      if (t === '' || !/\p{L}/u.test(t) || ONLY_RANK.test(t)) return false;
+      if (p.hint === 'name' || p.hint === null) return true;
+      return p.hint === 'gender' && !marksGender(p);
+    });
+  }
+  if (at < 0) return null;
+  const item = readItem(parts[at].text, context);
+  if (!item) return null;
+  item.el = parts[at].el;
+  const details = item.details;
+  const own = new Set<string>();
+  let line = '';
+  for (let i = 0; i < parts.length; i++) {
+    if (i === at) continue;
+    const p = parts[i];
+    const t = said(p);
+    if (t === '' && line === '') continue;
+    if (p.hint === 'ignore' || (p.hint === 'name' && i > at)) continue;
+    if (marksGender(p)) {
+      details.gender ??= genderOfPart(t);
+      continue;
+    }
+    if (p.hint === 'origin' && t !== '') {
+      if (details.origins.length === 0) details.origins = originsIn(t);
+      continue;
+    }
+    if (p.hint === 'meaning' && t !== '') {
+      const into = emptyDetails();
+      readLine(t, into);
+      details.meaning ??= into.meaning ?? clean(t);
+      if (details.origins.length === 0) details.origins = into.origins;
+      details.syllables ??= into.syllables;
+      details.gender ??= into.gender;
+      continue;
+    }
+    if (p.el !== null && t !== '') own.add(t);
+    // An element boundary between two words is a break between two details.
+    const left = line.trimEnd();
+    const right = p.text.trimStart();
+    if (p.el !== null && left !== '' && right !== '' && !SEPARATOR_END.test(left) && !SEPARATOR_START.test(right)) {
+      line = `${left} · ${right}`;
+    } else {
+      line += p.text;
+    }
+    if (line.length > ITEM_CHARS) break;
+  }
+  const rest = takeSymbols(squash(line).slice(0, ITEM_CHARS), details);
+  if (rest !== '') readAfter(rest, details, (segment) => own.has(segment));
+  return item;
+}
+
+/** The gender a part marked as one says: a marker ("Meisje", "m/v", "♀") or a word such as "Girl's name". */
+function genderOfPart(text: string): Marked | null {
+  const symbols = emptyDetails();
+  const rest = takeSymbols(text, symbols);
+  return symbols.gender ?? genderMarker(rest) ?? genderOfHeading(rest);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -413,6 +577,7 @@ const isList = (el: Element) => el.tagName === 'ul' || el.tagName === 'ol' || el
 export function extractPage(html: string, options: ExtractOptions = {}): PageContent {
   const doc = parseHtml(html);
   const stopWords = options.stopWords;
+  const plain: NameContext = { stopWords };
   const names: FoundName[] = [];
   const seen = new Map<string, FoundName>();
   const links: string[] = [];
@@ -446,6 +611,16 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     for (let level = 6; level >= 1; level--) if (headingGenders[level]) return headingGenders[level];
     return titleGender;
   };
+  // Whether the nearest heading above a point is about names ("Jongensnamen", "Top 100 names").
+  const headingTexts: (string | null)[] = [null, null, null, null, null, null, null];
+  const withFirstNames: NameContext = { stopWords, firstNames: options.firstNames };
+  const listContext = (): NameContext => {
+    for (let level = 6; level >= 1; level--) {
+      const text = headingTexts[level];
+      if (text !== null) return NAMES_HEADING.test(text) ? withFirstNames : plain;
+    }
+    return plain;
+  };
 
   const add = (item: Item, gender: Marked | null, el: Element | null) => {
     const g = item.details.gender ?? gender ?? (el ? genderAround(el, walkRoot) : null) ?? contextGender();
@@ -474,8 +649,8 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
   };
 
   const readListItem = (li: Element) => {
-    const item = readItem(textOf(li, ITEM_CHARS * 2, isList), stopWords);
-    if (item) add(item, null, li);
+    const item = readParts(partsOf(li, ITEM_CHARS * 2, isList), listContext());
+    if (item) add(item, null, item.el ?? li);
   };
 
   const readDefinitions = (dl: Element) => {
@@ -495,7 +670,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
       } else if (n.tagName === 'dt') {
         flush();
         term = n;
-        current = readItem(textOf(n), stopWords);
+        current = readParts(partsOf(n), listContext());
       } else if (n.tagName === 'dd' && current) {
         readLine(squash(textOf(n, ITEM_CHARS, isList)), current.details);
       }
@@ -550,7 +725,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
           else if (c.column === 'gender') details.gender ??= genderMarker(cell);
         });
         for (const i of nameColumns) {
-          const item = readItem(cells[i], stopWords);
+          const item = readParts(partsOf(cellNodes[i], ITEM_CHARS), columns[i] ? { stopWords, firstNames: options.firstNames } : plain);
           if (!item) continue;
           add(
             {
@@ -572,7 +747,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
       // gender; the first other text is the meaning.
       let at = 0;
       if (/^#?\d{1,4}\.?$/.test(cells[0]) && cells.length > 1) at = 1;
-      const item = readItem(cells[at], stopWords);
+      const item = readParts(partsOf(cellNodes[at], ITEM_CHARS), plain);
       if (!item) continue;
       const rest = cells.slice(at + 1).filter((c) => c !== '' && !/^[\d\s.,#%]+$/.test(c));
       const genderCell = rest.find((c) => genderMarker(c) !== null);
@@ -586,7 +761,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
   // A heading h2–h4 that names one name, followed by details rather than a list: a card. Gives
   // the nodes that hold its details, or null when the heading is no card.
   const readCard = (heading: Element): Node[] | null => {
-    const item = readItem(textOf(heading, 200), stopWords);
+    const item = readParts(partsOf(heading, 200), plain);
     if (!item || item.details.meaning !== null) return null;
     // The details follow the heading, or the element that holds only the heading.
     let anchor: Node = heading;
@@ -703,8 +878,13 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
       if (card) {
         for (const d of card) consumed.add(d);
       } else {
-        headingGenders[level] = genderOfHeading(squash(textOf(node, 300)));
-        for (let l = level + 1; l <= 6; l++) headingGenders[l] = null;
+        const text = squash(textOf(node, 300));
+        headingGenders[level] = genderOfHeading(text);
+        headingTexts[level] = text;
+        for (let l = level + 1; l <= 6; l++) {
+          headingGenders[l] = null;
+          headingTexts[l] = null;
+        }
       }
       continue;
     }
