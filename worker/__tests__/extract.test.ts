@@ -73,6 +73,18 @@ describe('extractPage on name sites', () => {
       ['Emma girl', 'Fenna girl', 'Lotte girl', 'Roos girl', 'Bram boy', 'Bas boy', 'Bob boy', 'Daan boy', 'Sophia girl', 'Milan boy', 'Ruben boy'],
       ['Home', 'Namen', 'Privacy', 'Latijn', 'Hebreeuws', 'Grieks', 'Engels', 'Nieuw', 'Girl', 'Boy', 'Wisdom', 'Greek', 'Meisje', 'Allerlei'],
     ],
+    [
+      'artikel.html',
+      'a magazine post naming its names in bold at the start of paragraphs, with bold words in its text, comments and sidebar',
+      ['Mabel girl', 'Arthur boy', 'Edith girl', 'Walter unknown', 'Florence girl'],
+      ['Wendy', 'Victorian', 'Harriet', 'Important', 'Grace', 'Henry', 'Olive', 'Penny', 'Daisy', 'Ruby', 'Comments', 'Little'],
+    ],
+    [
+      'blogpost.html',
+      'a blog post with one numbered heading per name among headings that are no names',
+      ['Linde unknown', 'Bo boy', 'Iris girl', 'Rowan unknown', 'Jasmijn girl', 'Wolf boy'],
+      ['Inleiding', 'Tot slot', 'Home', 'Blog', 'Welke', 'Naar'],
+    ],
   ])('%s: %s', (file, _kind, expected, absent) => {
     const names = read(file);
     expect(genders(names)).toEqual([...expected].sort());
@@ -113,6 +125,11 @@ describe('extractPage on name sites', () => {
     ['onderdelen.html', 'Sophia', { meaning: 'Wisdom', origins: ['Greek'] }],
     ['onderdelen.html', 'Milan', { meaning: 'dear, gracious' }],
     ['onderdelen.html', 'Ruben', { origins: ['Hebreeuws'] }],
+    ['artikel.html', 'Mabel', { meaning: 'lovable', origins: [] }],
+    ['artikel.html', 'Arthur', { meaning: 'bear, or noble' }],
+    ['artikel.html', 'Edith', { meaning: 'prosperous in war' }],
+    ['artikel.html', 'Walter', { meaning: 'ruler of the army' }],
+    ['blogpost.html', 'Linde', { meaning: null }],
   ])('%s: %s has its details', (file, name, details) => {
     expect(read(file).find((n) => n.name === name)).toMatchObject(details);
   });
@@ -132,6 +149,20 @@ describe('extractPage running text', () => {
       <table><tr><td>Iris</td><td>regenboog</td></tr></table><script>var stil = 1;</script><!-- verborgen --></main>`);
     expect(genders(page.names)).toEqual(['Iris unknown', 'Roos unknown']);
     expect([...page.lowercaseWords].sort()).toEqual(['bloeit', 'roos', 'vroeg']);
+  });
+});
+
+describe('extractPage on posts that list names as a series', () => {
+  it.each([
+    ['one heading per name, not numbered', '<h2>Our picks</h2><h3>Mabel (girl)</h3><p>Sweet.</p><h3>Otis (boy)</h3><p>Bold.</p><h3>June</h3><p>Sunny.</p>',
+      ['June unknown', 'Mabel girl', 'Otis boy']],
+    ['numbered headings beside an unnumbered one', '<h3>1. Mabel</h3><p>x</p><h3>2. Otis</h3><p>y</p><h3>3. June</h3><p>z</p><h3>Conclusion</h3><p>That is all.</p>',
+      ['June unknown', 'Mabel unknown', 'Otis unknown']],
+    ['two bold names only', '<p><strong>Mabel</strong> – lovable.</p><p><strong>Otis</strong> – wealthy.</p><p>And more.</p>', []],
+    ['bold words inside running text', '<p>We love <strong>Mabel</strong>.</p><p>And <b>Otis</b> too.</p><p>Or <b>June</b>.</p>', []],
+    ['headings that are mostly no names', '<h3>Mabel</h3><p>x</p><h3>Why we love them</h3><p>y</p><h3>What to avoid</h3><p>z</p><h3>Otis</h3>', []],
+  ])('%s', (_label, body, expected) => {
+    expect(genders(extractPage(`<main><article>${body}</article></main>`).names)).toEqual(expected);
   });
 });
 

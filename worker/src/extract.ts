@@ -825,6 +825,52 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     return details;
   };
 
+  // A post that lists its names as a series: one heading per name ("<h3>1. Mabel</h3><p>…</p>"),
+  // or paragraphs that begin with the name in bold ("<p><strong>Mabel</strong> (girl) – lovable …").
+  // Several such siblings that each read as a name make a series; a bold word or a heading on its
+  // own stays running text. Worked out once per parent.
+  const series = new Map<Node, Map<Element, Item>>();
+  const seriesItem = (el: Element): Item | null => {
+    const parent = el.parentNode as Node | null;
+    if (!parent) return null;
+    let found = series.get(parent);
+    if (!found) {
+      found = new Map();
+      series.set(parent, found);
+      const byTag = new Map<string, { el: Element; item: Item | null; ranked: boolean }[]>();
+      let seen = 0;
+      for (const c of childrenOf(parent)) {
+        if (!isElement(c) || !(HEADING.test(c.tagName) || c.tagName === 'p') || isAround(c)) continue;
+        if (++seen > MAX_NAMES) break;
+        const parts = partsOf(c, c.tagName === 'p' ? ITEM_CHARS : 200);
+        let item: Item | null = null;
+        let ranked = false;
+        if (c.tagName === 'p') {
+          const first = parts.findIndex((p) => squash(p.text) !== '');
+          if (first < 0 || !inBold(parts[first].el, c)) continue;
+          item = readParts(parts.slice(first, first + 1), plain);
+          if (item) item.details = articleDetails(item.details, parts.slice(first + 1));
+        } else {
+          const text = squash(parts.map((p) => p.text).join(''));
+          item = readParts(parts, plain);
+          if (item && (item.details.meaning !== null || item.details.origins.length > 0)) item = null;
+          ranked = RANK.test(text);
+        }
+        const list = byTag.get(c.tagName) ?? [];
+        list.push({ el: c, item, ranked });
+        byTag.set(c.tagName, list);
+      }
+      for (const list of byTag.values()) {
+        const names = list.filter((f) => f.item !== null);
+        // Where most name headings are numbered, an unnumbered heading among them is no name.
+        const numbered = names.filter((f) => f.ranked).length * 2 >= names.length && names.some((f) => f.ranked);
+        const kept = numbered ? names.filter((f) => f.ranked) : names;
+        if (kept.length >= 3 && kept.length * 3 >= list.length * 2) for (const f of kept) found.set(f.el, f.item!);
+      }
+    }
+    return found.get(el) ?? null;
+  };
+
   // Positions of nodes among their siblings, per parent, when a card needs them.
   const positions = new Map<Node, Map<Node, number>>();
   const indexIn = (node: Node): number => {
@@ -875,8 +921,13 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     if (HEADING.test(tag)) {
       const level = Number(tag[1]);
       const card = level >= 2 && level <= 4 ? readCard(node) : null;
+      const named = card || itemText ? null : seriesItem(node);
       if (card) {
         for (const d of card) consumed.add(d);
+      } else if (named) {
+        add(named, null, node);
+        headingGenders[level] = null;
+        headingTexts[level] = null;
       } else {
         const text = squash(textOf(node, 300));
         headingGenders[level] = genderOfHeading(text);
@@ -890,6 +941,9 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     }
     if (tag === 'li') {
       if (!containsHeading(node) && !onlyOffsiteLink(node, options.pageUrl)) readListItem(node);
+    } else if (tag === 'p' && !itemText) {
+      const named = seriesItem(node);
+      if (named) add(named, null, node);
     }
     else if (tag === 'dl') {
       readDefinitions(node);
@@ -922,6 +976,27 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     links,
     lowercaseWords,
   };
+}
+
+/** Whether the text of a part stands in bold (`strong` or `b`) inside the element `root`. */
+function inBold(el: Element | null, root: Element): boolean {
+  for (let n: Element | null = el; n && n !== root; n = n.parentNode && isElement(n.parentNode as Node) ? (n.parentNode as Element) : null) {
+    if (n.tagName === 'strong' || n.tagName === 'b') return true;
+  }
+  return false;
+}
+
+/**
+ * The details of a name set in bold at the start of a paragraph: its gender marker, and as its
+ * meaning only the first sentence after a dash or colon ("(girl) – lovable. A nickname …");
+ * the rest is running text.
+ */
+function articleDetails(details: Details, after: Part[]): Details {
+  const rest = squash(after.map((p) => p.text).join('')).slice(0, ITEM_CHARS);
+  const into = { ...details };
+  const text = leadingMarkers(rest, into);
+  const meaning = /^\s*[–—:-]\s*([^.!?]{2,200})/u.exec(text);
+  return { gender: into.gender, meaning: meaning ? clean(meaning[1]) : null, origins: [], syllables: null };
 }
 
 /** A list whose items are labelled details ("Herkomst: Grieks"), as in a card. */
