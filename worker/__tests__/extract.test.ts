@@ -143,6 +143,26 @@ describe('extractPage on name sites', () => {
   });
 });
 
+describe('extractPage with stop words that are first names', () => {
+  const firstNames = new Set(['boy', 'dan', 'an', 'van', 'page']);
+  const words = new Set([...stopWords, 'boy', 'dan', 'an', 'van', 'page', 'back', 'over', 'lees', 'ook']);
+
+  it('takes them as names where a list or name column under a heading about names holds them alone', () => {
+    const names = extractPage(page('voornamen.html'), { stopWords: words, firstNames }).names;
+    expect(genders(names)).toEqual(['An girl', 'Boy boy', 'Bram boy', 'Dan boy', 'Dan girl', 'Fien girl', 'Page girl', 'Van boy'].sort());
+  });
+
+  it.each([
+    ['a heading', '<h2>Dan</h2><p>Genoeg.</p><h2>Boy</h2><p>Meer.</p>'],
+    ['a list under a heading about something else', '<h2>Lees verder</h2><ul><li>Page</li><li>Van</li></ul>'],
+    ['a list without a heading', '<ul><li>Boy</li><li>Dan</li></ul>'],
+    ['a menu under a heading about names', '<h2>Jongensnamen</h2><div class="menu"><ul><li>Page</li></ul></div><nav><ul><li>Dan</li></ul></nav>'],
+    ['an item of more words', '<h2>Jongensnamen</h2><ul><li>Van Dan</li></ul>'],
+  ])('keeps dropping them in %s', (_label, body) => {
+    expect(extractPage(`<main>${body}</main>`, { stopWords: words, firstNames }).names).toEqual([]);
+  });
+});
+
 describe('extractPage running text', () => {
   it('gives the words that running text writes in lower case, not those of items, scripts or comments', () => {
     const page = extractPage(`<main><p>De roos bloeit <b>vroeg</b>.</p><ul><li>Roos – een bloem</li></ul>

@@ -204,6 +204,17 @@ describe('runWorker', () => {
     expect(outcome).toMatchObject({ status: 'error', message: expect.stringMatching(/lokale testsite/) });
   });
 
+  it('takes a seeded first name that is also a stop word or gender word as a name in a list of names', async () => {
+    await t.sql("insert into rvo_name (name, gender) values ('Boy', 'boy'), ('Dan', 'boy') on conflict do nothing");
+    routes['/f/kort.html'] = html(`<nav><ul><li><a href="/">Boy</a></li></ul></nav>
+      <h2>Korte jongensnamen</h2><ul><li>Boy</li><li>Dan</li><li>Tijn</li></ul><h2>Lees ook</h2><ul><li>Dan</li><li>Home</li></ul>`);
+    const { jobId } = await queueSource('/f/kort.html');
+    await runWorker(t.db, TEST_OPTIONS);
+    expect(await t.sql("select name, gender, status from rvo_scrape_job_item where job_id = $1 order by name", [jobId])).toEqual([
+      { name: 'Boy', gender: 'boy', status: 'skipped' }, { name: 'Dan', gender: 'boy', status: 'skipped' }, { name: 'Tijn', gender: 'boy', status: 'added' },
+    ]);
+  });
+
   it('lets an administrator\'s queued job be picked up and counted like an import', async () => {
     const admin = await createAdmin(t);
     routes['/q/list.html'] = html('<ol><li>Lotte (v) - lot</li><li>Bas (j)</li><li>X1</li></ol>');

@@ -55,6 +55,8 @@ const GIRL_WORDS = new Set([
 ]);
 const BOY_WORDS = new Set(['m', 'j', 'b', 'jongen', 'jongens', 'jongensnaam', 'boy', 'boys', 'male', 'mannelijk', 'man', '♂']);
 const BOTH_WORDS = new Set(['unisex', 'beide', 'both', 'genderneutraal', 'neutraal', 'uniseks', '⚥']);
+/** The words that say a gender, in lower case ("meisje", "boy"). */
+export const GENDER_WORDS: readonly string[] = [...GIRL_WORDS, ...BOY_WORDS, ...BOTH_WORDS];
 
 /** The gender a short marker names: "v", "(m/v)", "meisje", "F/M", "♀", "jongen of meisje". */
 export function genderMarker(text: string): Marked | null {

@@ -1,7 +1,7 @@
 // The scraping worker: queues sources that are due, then takes waiting jobs one after another,
 // reads each source's pages within its own address, and brings the names it finds into the
 // catalogue through the same database function as the list import.
-import { extractPage, type FoundName } from './extract';
+import { extractPage, GENDER_WORDS, type FoundName } from './extract';
 import { DEFAULT_LIMITS, fetchPage, FetchError, USER_AGENT, type FetchLimits } from './fetch';
 import { inScope, PolicyError, PRODUCTION_POLICY, scopeOf, type FetchPolicy, type Scope } from './policy';
 import { ALLOW_ALL, parseRobots, type Robots } from './robots';
@@ -139,6 +139,14 @@ export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptio
     "select word from public.rvo_exclude_wordlist where kind in ('common_word', 'heading_word')",
   );
   const stopWords = new Set(words.rows.map((r) => r.word));
+  // Those of them, and the gender words, that the catalogue's seed holds as first names ("boy",
+  // "dan", "van"): a list under a heading about names may hold them as names.
+  const seedNames = await db.query<{ word: string }>(
+    `select w as word from unnest($1::text[]) w
+     where exists (select 1 from public.rvo_name n where n.name_key = w and n.source_id is null and n.created_job_id is null)`,
+    [[...new Set([...stopWords, ...GENDER_WORDS])]],
+  );
+  const firstNames = new Set(seedNames.rows.map((r) => r.word));
 
   const maxPages = Math.max(1, Math.min(job.max_pages, options.pageCap));
   const queue: URL[] = [start];
@@ -169,7 +177,7 @@ export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptio
       continue;
     }
     pages++;
-    const content = extractPage(html, { stopWords, pageUrl: url });
+    const content = extractPage(html, { stopWords, firstNames, pageUrl: url });
     for (const found of content.names) {
       for (const row of rowsFor(found, job)) {
         const key = `${String(row.name).toLowerCase()}|${row.gender}`;
