@@ -156,6 +156,50 @@ describe('runWorker', () => {
     expect(requests.some((r) => r.path.startsWith('/admin'))).toBe(false);
   });
 
+  it.each([
+    ['a server error', () => { routes['/robots.txt'] = [503, 'text/plain', 'busy']; }, /robots\.txt van de website was niet te lezen \(HTTP 503\)/],
+    ['a dropped connection', () => { routes['/robots.txt'] = (req) => req.socket.destroy(); }, /robots\.txt van de website was niet te lezen \(verbinding verbroken\)/],
+    ['no answer in time', () => { routes['/robots.txt'] = (_q, res) => { setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end(''), 1500); }; }, /robots\.txt van de website was niet te lezen \(time-out\)/],
+  ])('reads nothing when robots.txt cannot be read for %s, for every job on that site in the pass', async (_label, setup, message) => {
+    setup();
+    routes['/r/a.html'] = html('<ul><li>Anna</li></ul>');
+    routes['/r/b.html'] = html('<ul><li>Bram</li></ul>');
+    const one = await queueSource('/r/a.html');
+    const two = await queueSource('/r/b.html');
+    const outcomes = await runWorker(t.db, { ...TEST_OPTIONS, limits: { timeoutMs: 500, maxBytes: 1024 * 1024, maxRedirects: 3 } });
+    expect(outcomes).toEqual([
+      expect.objectContaining({ jobId: one.jobId, status: 'error', message: expect.stringMatching(message) }),
+      expect.objectContaining({ jobId: two.jobId, status: 'error', message: expect.stringMatching(message) }),
+    ]);
+    expect(requests.map((r) => r.path)).toEqual(['/robots.txt']);
+  });
+
+  it.each([
+    ['no robots.txt (404)', [404, 'text/plain', 'not found']],
+    ['a robots.txt served as a web page', [200, 'text/html', 'User-agent: *\nDisallow: /prive/\n']],
+  ] as const)('reads the site after %s', async (_label, route) => {
+    routes['/robots.txt'] = [...route];
+    routes['/r/a.html'] = html('<ul><li>Anna</li></ul><a href="/prive/x.html">x</a>');
+    const { jobId } = await queueSource('/r/a.html');
+    const [outcome] = await runWorker(t.db, TEST_OPTIONS);
+    expect(outcome).toMatchObject({ jobId, status: 'done', pages: 1 });
+  });
+
+  it('keeps one site to its least time between requests across jobs and passes', async () => {
+    routes['/h/1.html'] = html('<ul><li>Sam</li></ul>');
+    routes['/h/2.html'] = html('<ul><li>Kim</li></ul>');
+    routes['/h/3.html'] = html('<ul><li>Noa</li></ul>');
+    await queueSource('/h/1.html');
+    await queueSource('/h/2.html');
+    const paced = { ...TEST_OPTIONS, minIntervalMs: 200 };
+    await runWorker(t.db, paced);
+    await queueSource('/h/3.html');
+    await runWorker(t.db, paced);
+    expect(requests.map((r) => r.path)).toEqual(['/robots.txt', '/h/1.html', '/h/2.html', '/robots.txt', '/h/3.html']);
+    const gaps = requests.slice(1).map((r, i) => r.at - requests[i].at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(190);
+  });
+
   it('fetches nothing from plain http or a private address under the production rules', async () => {
     routes['/p/start.html'] = html('<ul><li>Anna</li></ul>');
     const { jobId } = await queueSource('/p/start.html');
