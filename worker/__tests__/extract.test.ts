@@ -163,6 +163,17 @@ describe('extractPage with stop words that are first names', () => {
   });
 });
 
+describe('extractPage spelling', () => {
+  it('gives a name written with combining marks composed, as one name with its composed spelling', () => {
+    const names = extractPage(`<main><h2>Meisjesnamen</h2><ul>
+      <li>Joe&#x308;lle – Herkomst: Fran&#x63;&#x327;ais</li><li>Jo&euml;lle</li><li>Zoe\u0308</li></ul></main>`).names;
+    expect(names).toEqual([
+      { name: 'Jo\u00eblle', gender: 'girl', meaning: null, origins: ['Fran\u00e7ais'], syllables: null },
+      { name: 'Zo\u00eb', gender: 'girl', meaning: null, origins: [], syllables: null },
+    ]);
+  });
+});
+
 describe('extractPage running text', () => {
   it('gives the words that running text writes in lower case, not those of items, scripts or comments', () => {
     const page = extractPage(`<main><p>De roos bloeit <b>vroeg</b>.</p><ul><li>Roos – een bloem</li></ul>

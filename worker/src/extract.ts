@@ -624,7 +624,9 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     return plain;
   };
 
-  const add = (item: Item, gender: Marked | null, el: Element | null) => {
+  const add = (found: Item, gender: Marked | null, el: Element | null) => {
+    // One spelling of a name: composed characters (NFC), whichever way the page wrote them.
+    const item = { ...found, name: found.name.normalize('NFC'), details: composed(found.details) };
     const g = item.details.gender ?? gender ?? (el ? genderAround(el, walkRoot) : null) ?? contextGender();
     const genders: Gender[] = g === 'both' ? ['girl', 'boy'] : [g ?? 'unknown'];
     for (const one of genders) {
@@ -978,6 +980,10 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     links,
     lowercaseWords,
   };
+}
+
+function composed(details: Details): Details {
+  return { ...details, meaning: details.meaning?.normalize('NFC') ?? null, origins: details.origins.map((o) => o.normalize('NFC')) };
 }
 
 /** Whether the text of a part stands in bold (`strong` or `b`) inside the element `root`. */
