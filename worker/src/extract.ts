@@ -354,7 +354,7 @@ interface Part {
 }
 
 const HINT_WORDS: [Hint, RegExp][] = [
-  ['ignore', /^(count|counter|aantal|badge|badges|rank|rang|ranking|position|positie|pos|number|nr|num|popularity|populariteit|votes|stemmen|likes|score|stats|trend|views|keer)$/],
+  ['ignore', /^(count|counter|aantal|badge|badges|tag|tags|label|labels|chip|pill|rank|rang|ranking|position|positie|pos|number|nr|num|popularity|populariteit|votes|stemmen|likes|score|stats|trend|views|keer)$/],
   ['gender', /^(gender|geslacht|sex|sekse)$/],
   ['origin', /^(origin|origins|herkomst|afkomst|oorsprong|lang|language|taal)$/],
   ['meaning', /^(meaning|meanings|betekenis|desc|description|omschrijving|beschrijving|summary|excerpt)$/],
@@ -429,7 +429,12 @@ function readParts(parts: Part[], context: NameContext): Item | null {
     const p = parts[i];
     const t = said(p);
     if (t === '' && line === '') continue;
-    if (p.hint === 'ignore' || (p.hint === 'name' && i > at)) continue;
+    if (p.hint === 'name' && i > at) continue;
+    // A badge or label may still say the gender ("<span class="label">Girl</span>").
+    if (p.hint === 'ignore') {
+      if (t !== '') details.gender ??= genderOfPart(t);
+      continue;
+    }
     if (marksGender(p)) {
       details.gender ??= genderOfPart(t);
       continue;
