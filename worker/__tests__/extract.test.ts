@@ -70,8 +70,8 @@ describe('extractPage on name sites', () => {
     [
       'onderdelen.html',
       'items whose name stands in an element of its own, followed by origin, meaning, gender or badge elements, with and without white space between them',
-      ['Emma girl', 'Fenna girl', 'Lotte girl', 'Roos girl', 'Bram boy', 'Bas boy', 'Bob boy', 'Daan boy', 'Sophia girl', 'Milan boy', 'Ruben boy'],
-      ['Home', 'Namen', 'Privacy', 'Latijn', 'Hebreeuws', 'Grieks', 'Engels', 'Nieuw', 'Kort', 'Girl', 'Boy', 'Wisdom', 'Greek', 'Meisje', 'Allerlei'],
+      ['Emma girl', 'Fenna girl', 'Lotte girl', 'Roos girl', 'Marie girl', 'Bram boy', 'Bas boy', 'Bob boy', 'Daan boy', 'Sophia girl', 'Milan boy', 'Ruben boy'],
+      ['Home', 'Namen', 'Privacy', 'Latijn', 'Hebreeuws', 'Grieks', 'Engels', 'Nieuw', 'Kort', 'Girl', 'Boy', 'Wisdom', 'Greek', 'Meisje', 'Allerlei', 'Ma'],
     ],
     [
       'artikel.html',

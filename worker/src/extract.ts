@@ -393,7 +393,28 @@ function partsOf(root: Element, max = ITEM_CHARS * 2, skip?: (el: Element) => bo
     const kids = childrenOf(node);
     for (let i = kids.length - 1; i >= 0; i--) stack.push({ node: kids[i], el: node, hint: inner });
   }
-  return parts;
+  // A word that an element inside it only marks ("<a><mark>Ma</mark>rie</a>", a highlighted
+  // search term) stays one word: a letter followed by a lower-case letter, one part within the other.
+  const joined: Part[] = [];
+  for (const part of parts) {
+    const last = joined[joined.length - 1];
+    if (last && /\p{L}$/u.test(last.text) && /^\p{Ll}/u.test(part.text) && (within(part.el, last.el, root) || within(last.el, part.el, root))) {
+      const outer = within(part.el, last.el, root) ? last : part;
+      joined[joined.length - 1] = { text: last.text + part.text, el: outer.el, hint: outer.hint };
+    } else {
+      joined.push(part);
+    }
+  }
+  return joined;
+}
+
+/** Whether `inner` stands inside `outer` (null: the item itself) below `root`. */
+function within(inner: Element | null, outer: Element | null, root: Element): boolean {
+  if (outer === null) return true;
+  for (let n: Node | null = inner, up = 0; n && n !== root && up < 50; n = (n as { parentNode?: Node | null }).parentNode ?? null, up++) {
+    if (n === outer) return true;
+  }
+  return false;
 }
 
 const ONLY_RANK = /^(?:#\s?)?\d{1,4}[.):]?$/;
