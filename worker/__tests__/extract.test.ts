@@ -191,6 +191,8 @@ describe('extractPage on posts that list names as a series', () => {
       ['June unknown', 'Mabel unknown', 'Otis unknown']],
     ['two bold names only', '<p><strong>Mabel</strong> – lovable.</p><p><strong>Otis</strong> – wealthy.</p><p>And more.</p>', []],
     ['bold words inside running text', '<p>We love <strong>Mabel</strong>.</p><p>And <b>Otis</b> too.</p><p>Or <b>June</b>.</p>', []],
+    ['the same bold word at the start of each step', '<p><strong>Stap 1:</strong> kies.</p><p><strong>Stap 2:</strong> kijk.</p><p><strong>Stap 3:</strong> klaar.</p><p><strong>Stap 4:</strong> zie.</p>', []],
+    ['bold words that hold more than a name', '<p><b>Tip</b> one.</p><p><b>Mabel and Otis</b> two.</p><p><b>Noah 2024</b> three.</p><p><b>June of May</b> four.</p>', []],
     ['headings that are mostly no names', '<h3>Mabel</h3><p>x</p><h3>Why we love them</h3><p>y</p><h3>What to avoid</h3><p>z</p><h3>Otis</h3>', []],
   ])('%s', (_label, body, expected) => {
     expect(genders(extractPage(`<main><article>${body}</article></main>`).names)).toEqual(expected);

@@ -879,11 +879,12 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
           const first = parts.findIndex((p) => squash(p.text) !== '');
           if (first < 0 || !inBold(parts[first].el, c)) continue;
           item = readParts(parts.slice(first, first + 1), plain);
+          if (item && !onlyName(parts[first].text, item.name)) item = null;
           if (item) item.details = articleDetails(item.details, parts.slice(first + 1));
         } else {
           const text = squash(parts.map((p) => p.text).join(''));
           item = readParts(parts, plain);
-          if (item && (item.details.meaning !== null || item.details.origins.length > 0)) item = null;
+          if (item && !onlyName(text, item.name)) item = null;
           ranked = RANK.test(text);
         }
         const list = byTag.get(c.tagName) ?? [];
@@ -895,7 +896,11 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
         // Where most name headings are numbered, an unnumbered heading among them is no name.
         const numbered = names.filter((f) => f.ranked).length * 2 >= names.length && names.some((f) => f.ranked);
         const kept = numbered ? names.filter((f) => f.ranked) : names;
-        if (kept.length >= 3 && kept.length * 3 >= list.length * 2) for (const f of kept) found.set(f.el, f.item!);
+        // A list of names names each once: "Stap" three times is no series.
+        const distinct = new Set(kept.map((f) => f.item!.name.toLowerCase())).size;
+        if (distinct >= 3 && distinct * 3 >= kept.length * 2 && kept.length * 3 >= list.length * 2) {
+          for (const f of kept) found.set(f.el, f.item!);
+        }
       }
     }
     return found.get(el) ?? null;
@@ -1010,6 +1015,19 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
 
 function composed(details: Details): Details {
   return { ...details, meaning: details.meaning?.normalize('NFC') ?? null, origins: details.origins.map((o) => o.normalize('NFC')) };
+}
+
+/**
+ * Whether a bold text or heading holds nothing but the name, with a number before it and a
+ * gender marker or closing punctuation after it ("1. Mabel", "Mabel (girl):"), not "Stap 1".
+ */
+function onlyName(raw: string, name: string): boolean {
+  const details = emptyDetails();
+  let text = takeSymbols(squash(raw).slice(0, 200), details).replace(RANK, '');
+  if (!text.startsWith(name)) return false;
+  text = trailingMarker(text.slice(name.length).replace(/[\s:.,;–—-]+$/, ''), details);
+  text = leadingMarkers(text, details);
+  return text.replace(/[\s:.,;–—-]+/g, '') === '';
 }
 
 /** Whether the text of a part stands in bold (`strong` or `b`) inside the element `root`. */
