@@ -158,6 +158,7 @@ describe('runWorker', () => {
 
   it.each([
     ['a server error', () => { routes['/robots.txt'] = [503, 'text/plain', 'busy']; }, /robots\.txt van de website was niet te lezen \(HTTP 503\)/],
+    ['too many requests', () => { routes['/robots.txt'] = [429, 'text/plain', 'slow down']; }, /robots\.txt van de website was niet te lezen \(HTTP 429\)/],
     ['a dropped connection', () => { routes['/robots.txt'] = (req) => req.socket.destroy(); }, /robots\.txt van de website was niet te lezen \(verbinding verbroken\)/],
     ['no answer in time', () => { routes['/robots.txt'] = (_q, res) => { setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end(''), 1500); }; }, /robots\.txt van de website was niet te lezen \(time-out\)/],
   ])('reads nothing when robots.txt cannot be read for %s, for every job on that site in the pass', async (_label, setup, message) => {

@@ -105,8 +105,8 @@ export type RobotsState = Robots & { unreachable?: string };
 
 /**
  * Reads a site's robots.txt. A 2xx answer gives its rules (whatever its content type), a 4xx
- * answer none (everything is allowed); a 5xx answer, a network failure, a time-out or any other
- * answer leave the rules unknown, and unknown rules allow nothing.
+ * answer other than 429 none (everything is allowed); a 5xx or 429 answer, a network failure, a
+ * time-out or any other answer leave the rules unknown, and unknown rules allow nothing.
  */
 async function readRobots(scope: Scope, policy: FetchPolicy, limits: FetchLimits, pacer: Pacer): Promise<RobotsState> {
   const url = new URL('/robots.txt', scope.origin);
@@ -115,7 +115,8 @@ async function readRobots(scope: Scope, policy: FetchPolicy, limits: FetchLimits
   try {
     const page = await fetchPage(url, policy, (u) => u.origin === scope.origin, { ...limits, maxBytes: 512 * 1024 }, /(?:)/);
     if (page.status >= 200 && page.status < 300) return parseRobots(page.body, USER_AGENT);
-    if (page.status >= 400 && page.status < 500) return ALLOW_ALL;
+    // 429 asks the worker to slow down: like a server error, not like a missing file.
+    if (page.status >= 400 && page.status < 500 && page.status !== 429) return ALLOW_ALL;
     return none(`HTTP ${page.status}`);
   } catch (e) {
     if (e instanceof PolicyError) throw e;
