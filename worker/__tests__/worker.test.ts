@@ -201,6 +201,21 @@ describe('runWorker', () => {
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(190);
   });
 
+  it('keeps to the turn that another worker process booked for the site, and books its own', async () => {
+    routes['/h/4.html'] = html('<ul><li>Sam</li></ul>');
+    await queueSource('/h/4.html');
+    const [other] = await t.sql<{ next_at: Date }>(
+      `insert into rvo_scrape_host (host, next_at) values ('127.0.0.1', clock_timestamp() + interval '400 milliseconds')
+       on conflict (host) do update set next_at = excluded.next_at returning next_at`);
+    const began = Date.now();
+    await runWorker(t.db, { ...TEST_OPTIONS, minIntervalMs: 300 });
+    expect(requests.map((r) => r.path)).toEqual(['/robots.txt', '/h/4.html']);
+    expect(requests[0].at - began).toBeGreaterThanOrEqual(380);
+    // robots.txt at the booked turn, the page 300 ms later, the next turn 300 ms after that.
+    const [own] = await t.sql<{ next_at: Date }>("select next_at from rvo_scrape_host where host = '127.0.0.1'");
+    expect(own.next_at.getTime() - other.next_at.getTime()).toBeGreaterThanOrEqual(590);
+  });
+
   it('fetches nothing from plain http or a private address under the production rules', async () => {
     routes['/p/start.html'] = html('<ul><li>Anna</li></ul>');
     const { jobId } = await queueSource('/p/start.html');

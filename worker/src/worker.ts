@@ -73,20 +73,28 @@ export function rowsFor(found: FoundName, job: Pick<ClaimedJob, 'language' | 'de
   }));
 }
 
-// When each host may next be asked for a page, in this process (or worker thread) for as long
-// as it runs: shared by all jobs and passes, so that two jobs on one site keep to its pace too.
-// Nothing waits on the database for it, so pages are read while the database is busy.
+// When each host may next be asked for a page, in this process (or worker thread): shared by all
+// its jobs and passes, so that two jobs on one site keep to its pace too. Each turn is also
+// written to the database, without waiting for it, and read back when a job starts, so that the
+// pace holds across worker processes while pages are still read when the database is busy.
 const hostTurns = new Map<string, number>();
 const MAX_HOSTS = 10_000;
 
 /** Waits for a host's turn: at least `interval` between two requests to it, whichever job makes them. */
 class Pacer {
   constructor(
+    private db: WorkerDb,
     private host: string,
     private interval: number,
   ) {}
   setAtLeast(ms: number) {
     this.interval = Math.max(this.interval, ms);
+  }
+  /** Takes over the turn that another worker process booked for the host. */
+  async sync() {
+    const booked = await this.db.query<{ wait: number }>('select public.rvo_scrape_host_wait($1) as wait', [this.host]);
+    const wait = Number(booked.rows[0]?.wait ?? 0);
+    if (wait > 0) hostTurns.set(this.host, Math.max(hostTurns.get(this.host) ?? 0, Date.now() + wait));
   }
   async wait() {
     const now = Date.now();
@@ -96,6 +104,7 @@ class Pacer {
     // The turn is booked before the wait, so a request made meanwhile queues behind it.
     const start = Math.max(now, hostTurns.get(this.host) ?? 0);
     hostTurns.set(this.host, start + this.interval);
+    this.db.query('select public.rvo_scrape_host_book($1, $2)', [this.host, start + this.interval - now]).catch(() => undefined);
     if (start > now) await sleep(start - now);
   }
 }
@@ -149,7 +158,8 @@ export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptio
     return finish(0, `Mislukt: ${e instanceof PolicyError ? e.message : 'ongeldig adres'}.`, true);
   }
 
-  const pacer = new Pacer(start.hostname.toLowerCase(), options.minIntervalMs);
+  const pacer = new Pacer(db, start.hostname.toLowerCase(), options.minIntervalMs);
+  await pacer.sync();
   let robots = pass.robots.get(scope.origin);
   if (!robots) {
     try {
