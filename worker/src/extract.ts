@@ -330,10 +330,9 @@ function takeSymbols(text: string, details: Details): string {
 
 /** The details that follow a name: leading and trailing gender markers, then a line of details. */
 function readAfter(after: string, details: Details, ownElement?: (segment: string) => boolean): void {
-  const genderBefore = details.gender;
   let rest = leadingMarkers(after, details);
   // "Ivy · Girl · English": a gender among "·" parts makes the bare words beside it origins.
-  const factsLine = (genderBefore !== null || details.gender !== null) && rest !== after && /^[\s·•|]*[·•|]/.test(after);
+  const factsLine = details.gender !== null && rest !== after && /^[\s·•|]*[·•|]/.test(after);
   rest = trailingMarker(rest, details);
   rest = rest.replace(/^[\s–—:|,;·•-]+/, '');
   if (rest !== '') readLine(rest, details, factsLine, ownElement);
