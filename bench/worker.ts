@@ -1,8 +1,12 @@
 // The scraping worker on hostile input: robots rules with many wildcards, pages built to make an
-// HTML parser or the extractor take time in the square of their size, and a 2 MB page of names
-// for comparison. Every case is one call on one input of at most the worker's page limit (2 MB)
-// and must stay under its bound; the run fails when one does not.
+// HTML parser or the extractor take time in the square of their size, and 2 MB pages of names for
+// comparison, among them an ordinary page, whose extraction time is reported at the end. Every
+// case is one call on one input of at most the worker's page limit (2 MB) and must stay under its
+// bound; the run fails when one does not.
 //   npx tsx bench/worker.ts
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { extractPage } from '../worker/src/extract';
 import { DEFAULT_LIMITS } from '../worker/src/fetch';
 import { parseRobots } from '../worker/src/robots';
@@ -23,6 +27,19 @@ const robots = (rules: string, path: string, checks = 1): Case['run'] => {
     for (let i = 0; i < checks; i++) parsed.allows(path);
   };
 };
+
+// An ordinary page of 2 MB: the main content of the test pages (lists, tables, cards, definition
+// lists, items of parts, posts with names in bold or in headings), over and over up to 2 MB.
+const PAGES_DIR = join(__dirname, '..', 'worker', '__tests__', 'pages');
+const bodies = readdirSync(PAGES_DIR)
+  .filter((f) => f.endsWith('.html'))
+  .sort()
+  .map((f) => {
+    const html = readFileSync(join(PAGES_DIR, f), 'utf8');
+    return (/<main[^>]*>([\s\S]*)<\/main>/i.exec(html) ?? /<body[^>]*>([\s\S]*)<\/body>/i.exec(html))?.[1] ?? '';
+  })
+  .join('\n');
+const ordinaryPage = page(`<div>${bodies}</div>`.repeat(Math.floor((MAX - 200) / (bodies.length + 11))));
 
 const manyRules = Array.from({ length: 5000 }, (_, i) => `Disallow: /*a*a*a*a*${i}b`).join('\n');
 
@@ -55,6 +72,11 @@ const cases: Case[] = [
   { label: 'extract: 2 MB unclosed comment', boundMs: 2000, run: () => extractPage(fill('x', '<main><!--')) },
   { label: 'extract: 2 MB of table rows', boundMs: 3000, run: () => extractPage(page(fill('<tr><td>1</td><td>Anna</td><td>F</td><td>genade</td></tr>', '<table><tr><th>#</th><th>Naam</th><th>Geslacht</th><th>Betekenis</th></tr>', '</table>'))) },
   { label: 'extract: 2 MB of list items (real page)', boundMs: 3000, run: () => extractPage(page(fill('<li>Anna-Marie (v) – genade · Herkomst: Hebreeuws</li>', '<ul>', '</ul>'))) },
+  { label: 'extract: 2 MB of items of many parts', boundMs: 3000, run: () => extractPage(page(fill('<li><a>Bram</a><span class="herkomst">Hebreeuws</span><span>Jongen</span><b>x</b><i>y</i></li>', '<ul>', '</ul>'))) },
+  { label: 'extract: one item of 2 MB of parts', boundMs: 2000, run: () => extractPage(page(fill('<span>a</span>', '<ul><li><a>Bram</a>', '</li></ul>'))) },
+  { label: 'extract: 2 MB of bold paragraph starts', boundMs: 3000, run: () => extractPage(page(fill('<p><strong>Mabel</strong> (girl) – lovable. A name.</p>', '<article>', '</article>'))) },
+  { label: 'extract: 2 MB of numbered name headings', boundMs: 3000, run: () => extractPage(page(fill('<h3>1. Mabel (girl)</h3><p>Sweet and old.</p>', '<article>', '</article>'))) },
+  { label: 'extract: an ordinary page of 2 MB', boundMs: 1000, run: () => extractPage(ordinaryPage, { pageUrl: new URL('https://namen.example/namen/') }) },
 ];
 
 let failed = 0;
@@ -67,6 +89,12 @@ for (const c of cases) {
   const over = ms > c.boundMs;
   if (over) failed++;
   console.log(c.label.padEnd(52), ms.toFixed(1).padStart(8), String(c.boundMs).padStart(8), over ? '  OVER' : '');
+}
+{
+  extractPage(ordinaryPage);
+  const t = performance.now();
+  const found = extractPage(ordinaryPage).names.length;
+  console.log(`\nextraction of an ordinary page of ${(ordinaryPage.length / 1048576).toFixed(2)} MB: ${(performance.now() - t).toFixed(0)} ms (${found} names)`);
 }
 if (failed > 0) {
   console.error(`${failed} case(s) over their bound`);

@@ -67,6 +67,24 @@ describe('extractPage on name sites', () => {
         'Luuk boy', 'Tess girl', 'Finn boy', 'Sara girl'],
       ['Home', 'Contact', 'Betekenis', 'Herkomst', 'Geslacht', 'Nieuw', 'Populair'],
     ],
+    [
+      'onderdelen.html',
+      'items whose name stands in an element of its own, followed by origin, meaning, gender or badge elements, with and without white space between them',
+      ['Emma girl', 'Fenna girl', 'Lotte girl', 'Roos girl', 'Marie girl', 'Bram boy', 'Bas boy', 'Bob boy', 'Daan boy', 'Sophia girl', 'Milan boy', 'Ruben boy'],
+      ['Home', 'Namen', 'Privacy', 'Latijn', 'Hebreeuws', 'Grieks', 'Engels', 'Nieuw', 'Kort', 'Girl', 'Boy', 'Wisdom', 'Greek', 'Meisje', 'Allerlei', 'Ma'],
+    ],
+    [
+      'artikel.html',
+      'a magazine post naming its names in bold at the start of paragraphs, with bold words in its text, comments and sidebar',
+      ['Mabel girl', 'Arthur boy', 'Edith girl', 'Walter unknown', 'Florence girl'],
+      ['Wendy', 'Victorian', 'Harriet', 'Important', 'Grace', 'Henry', 'Olive', 'Penny', 'Daisy', 'Ruby', 'Comments', 'Little'],
+    ],
+    [
+      'blogpost.html',
+      'a blog post with one numbered heading per name among headings that are no names',
+      ['Linde unknown', 'Bo boy', 'Iris girl', 'Rowan unknown', 'Jasmijn girl', 'Wolf boy'],
+      ['Inleiding', 'Tot slot', 'Home', 'Blog', 'Welke', 'Naar'],
+    ],
   ])('%s: %s', (file, _kind, expected, absent) => {
     const names = read(file);
     expect(genders(names)).toEqual([...expected].sort());
@@ -98,6 +116,20 @@ describe('extractPage on name sites', () => {
     ['populair.html', 'Jesse', { meaning: 'gift' }],
     ['populair.html', 'Ivy', { meaning: 'climbing plant', origins: ['English'] }],
     ['populair.html', 'Anna', { meaning: 'Grace', origins: [] }],
+    ['onderdelen.html', 'Emma', { meaning: null, origins: ['Latijn'] }],
+    ['onderdelen.html', 'Fenna', { meaning: 'geheel, compleet', origins: [] }],
+    ['onderdelen.html', 'Bram', { meaning: null, origins: ['Hebreeuws'] }],
+    ['onderdelen.html', 'Bas', { meaning: null, origins: ['Grieks'] }],
+    ['onderdelen.html', 'Bob', { meaning: null, origins: ['Engels'] }],
+    ['onderdelen.html', 'Daan', { meaning: 'rechter', origins: [] }],
+    ['onderdelen.html', 'Sophia', { meaning: 'Wisdom', origins: ['Greek'] }],
+    ['onderdelen.html', 'Milan', { meaning: 'dear, gracious' }],
+    ['onderdelen.html', 'Ruben', { origins: ['Hebreeuws'] }],
+    ['artikel.html', 'Mabel', { meaning: 'lovable', origins: [] }],
+    ['artikel.html', 'Arthur', { meaning: 'bear, or noble' }],
+    ['artikel.html', 'Edith', { meaning: 'prosperous in war' }],
+    ['artikel.html', 'Walter', { meaning: 'ruler of the army' }],
+    ['blogpost.html', 'Linde', { meaning: null }],
   ])('%s: %s has its details', (file, name, details) => {
     expect(read(file).find((n) => n.name === name)).toMatchObject(details);
   });
@@ -111,12 +143,59 @@ describe('extractPage on name sites', () => {
   });
 });
 
+describe('extractPage with stop words that are first names', () => {
+  const firstNames = new Set(['boy', 'dan', 'an', 'van', 'page']);
+  const words = new Set([...stopWords, 'boy', 'dan', 'an', 'van', 'page', 'back', 'over', 'lees', 'ook']);
+
+  it('takes them as names where a list or name column under a heading about names holds them alone', () => {
+    const names = extractPage(page('voornamen.html'), { stopWords: words, firstNames }).names;
+    expect(genders(names)).toEqual(['An girl', 'Boy boy', 'Bram boy', 'Dan boy', 'Dan girl', 'Fien girl', 'Page girl', 'Van boy'].sort());
+  });
+
+  it.each([
+    ['a heading', '<h2>Dan</h2><p>Genoeg.</p><h2>Boy</h2><p>Meer.</p>'],
+    ['a list under a heading about something else', '<h2>Lees verder</h2><ul><li>Page</li><li>Van</li></ul>'],
+    ['a list without a heading', '<ul><li>Boy</li><li>Dan</li></ul>'],
+    ['a menu under a heading about names', '<h2>Jongensnamen</h2><div class="menu"><ul><li>Page</li></ul></div><nav><ul><li>Dan</li></ul></nav>'],
+    ['an item of more words', '<h2>Jongensnamen</h2><ul><li>Van Dan</li></ul>'],
+  ])('keeps dropping them in %s', (_label, body) => {
+    expect(extractPage(`<main>${body}</main>`, { stopWords: words, firstNames }).names).toEqual([]);
+  });
+});
+
+describe('extractPage spelling', () => {
+  it('gives a name written with combining marks composed, as one name with its composed spelling', () => {
+    const names = extractPage(`<main><h2>Meisjesnamen</h2><ul>
+      <li>Joe&#x308;lle – Herkomst: Fran&#x63;&#x327;ais</li><li>Jo&euml;lle</li><li>Zoe\u0308</li></ul></main>`).names;
+    expect(names).toEqual([
+      { name: 'Jo\u00eblle', gender: 'girl', meaning: null, origins: ['Fran\u00e7ais'], syllables: null },
+      { name: 'Zo\u00eb', gender: 'girl', meaning: null, origins: [], syllables: null },
+    ]);
+  });
+});
+
 describe('extractPage running text', () => {
   it('gives the words that running text writes in lower case, not those of items, scripts or comments', () => {
     const page = extractPage(`<main><p>De roos bloeit <b>vroeg</b>.</p><ul><li>Roos – een bloem</li></ul>
       <table><tr><td>Iris</td><td>regenboog</td></tr></table><script>var stil = 1;</script><!-- verborgen --></main>`);
     expect(genders(page.names)).toEqual(['Iris unknown', 'Roos unknown']);
     expect([...page.lowercaseWords].sort()).toEqual(['bloeit', 'roos', 'vroeg']);
+  });
+});
+
+describe('extractPage on posts that list names as a series', () => {
+  it.each([
+    ['one heading per name, not numbered', '<h2>Our picks</h2><h3>Mabel (girl)</h3><p>Sweet.</p><h3>Otis (boy)</h3><p>Bold.</p><h3>June</h3><p>Sunny.</p>',
+      ['June unknown', 'Mabel girl', 'Otis boy']],
+    ['numbered headings beside an unnumbered one', '<h3>1. Mabel</h3><p>x</p><h3>2. Otis</h3><p>y</p><h3>3. June</h3><p>z</p><h3>Conclusion</h3><p>That is all.</p>',
+      ['June unknown', 'Mabel unknown', 'Otis unknown']],
+    ['two bold names only', '<p><strong>Mabel</strong> – lovable.</p><p><strong>Otis</strong> – wealthy.</p><p>And more.</p>', []],
+    ['bold words inside running text', '<p>We love <strong>Mabel</strong>.</p><p>And <b>Otis</b> too.</p><p>Or <b>June</b>.</p>', []],
+    ['the same bold word at the start of each step', '<p><strong>Stap 1:</strong> kies.</p><p><strong>Stap 2:</strong> kijk.</p><p><strong>Stap 3:</strong> klaar.</p><p><strong>Stap 4:</strong> zie.</p>', []],
+    ['bold words that hold more than a name', '<p><b>Tip</b> one.</p><p><b>Mabel and Otis</b> two.</p><p><b>Noah 2024</b> three.</p><p><b>June of May</b> four.</p>', []],
+    ['headings that are mostly no names', '<h3>Mabel</h3><p>x</p><h3>Why we love them</h3><p>y</p><h3>What to avoid</h3><p>z</p><h3>Otis</h3>', []],
+  ])('%s', (_label, body, expected) => {
+    expect(genders(extractPage(`<main><article>${body}</article></main>`).names)).toEqual(expected);
   });
 });
 

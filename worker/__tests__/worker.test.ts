@@ -156,6 +156,66 @@ describe('runWorker', () => {
     expect(requests.some((r) => r.path.startsWith('/admin'))).toBe(false);
   });
 
+  it.each([
+    ['a server error', () => { routes['/robots.txt'] = [503, 'text/plain', 'busy']; }, /robots\.txt van de website was niet te lezen \(HTTP 503\)/],
+    ['too many requests', () => { routes['/robots.txt'] = [429, 'text/plain', 'slow down']; }, /robots\.txt van de website was niet te lezen \(HTTP 429\)/],
+    ['a dropped connection', () => { routes['/robots.txt'] = (req) => req.socket.destroy(); }, /robots\.txt van de website was niet te lezen \(verbinding verbroken\)/],
+    ['no answer in time', () => { routes['/robots.txt'] = (_q, res) => { setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end(''), 1500); }; }, /robots\.txt van de website was niet te lezen \(time-out\)/],
+  ])('reads nothing when robots.txt cannot be read for %s, for every job on that site in the pass', async (_label, setup, message) => {
+    setup();
+    routes['/r/a.html'] = html('<ul><li>Anna</li></ul>');
+    routes['/r/b.html'] = html('<ul><li>Bram</li></ul>');
+    const one = await queueSource('/r/a.html');
+    const two = await queueSource('/r/b.html');
+    const outcomes = await runWorker(t.db, { ...TEST_OPTIONS, limits: { timeoutMs: 500, maxBytes: 1024 * 1024, maxRedirects: 3 } });
+    expect(outcomes).toEqual([
+      expect.objectContaining({ jobId: one.jobId, status: 'error', message: expect.stringMatching(message) }),
+      expect.objectContaining({ jobId: two.jobId, status: 'error', message: expect.stringMatching(message) }),
+    ]);
+    expect(requests.map((r) => r.path)).toEqual(['/robots.txt']);
+  });
+
+  it.each([
+    ['no robots.txt (404)', [404, 'text/plain', 'not found']],
+    ['a robots.txt served as a web page', [200, 'text/html', 'User-agent: *\nDisallow: /prive/\n']],
+  ] as const)('reads the site after %s', async (_label, route) => {
+    routes['/robots.txt'] = [...route];
+    routes['/r/a.html'] = html('<ul><li>Anna</li></ul><a href="/prive/x.html">x</a>');
+    const { jobId } = await queueSource('/r/a.html');
+    const [outcome] = await runWorker(t.db, TEST_OPTIONS);
+    expect(outcome).toMatchObject({ jobId, status: 'done', pages: 1 });
+  });
+
+  it('keeps one site to its least time between requests across jobs and passes', async () => {
+    routes['/h/1.html'] = html('<ul><li>Sam</li></ul>');
+    routes['/h/2.html'] = html('<ul><li>Kim</li></ul>');
+    routes['/h/3.html'] = html('<ul><li>Noa</li></ul>');
+    await queueSource('/h/1.html');
+    await queueSource('/h/2.html');
+    const paced = { ...TEST_OPTIONS, minIntervalMs: 200 };
+    await runWorker(t.db, paced);
+    await queueSource('/h/3.html');
+    await runWorker(t.db, paced);
+    expect(requests.map((r) => r.path)).toEqual(['/robots.txt', '/h/1.html', '/h/2.html', '/robots.txt', '/h/3.html']);
+    const gaps = requests.slice(1).map((r, i) => r.at - requests[i].at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(190);
+  });
+
+  it('keeps to the turn that another worker process booked for the site, and books its own', async () => {
+    routes['/h/4.html'] = html('<ul><li>Sam</li></ul>');
+    await queueSource('/h/4.html');
+    const [other] = await t.sql<{ next_at: Date }>(
+      `insert into rvo_scrape_host (host, next_at) values ('127.0.0.1', clock_timestamp() + interval '400 milliseconds')
+       on conflict (host) do update set next_at = excluded.next_at returning next_at`);
+    const began = Date.now();
+    await runWorker(t.db, { ...TEST_OPTIONS, minIntervalMs: 300 });
+    expect(requests.map((r) => r.path)).toEqual(['/robots.txt', '/h/4.html']);
+    expect(requests[0].at - began).toBeGreaterThanOrEqual(380);
+    // robots.txt at the booked turn, the page 300 ms later, the next turn 300 ms after that.
+    const [own] = await t.sql<{ next_at: Date }>("select next_at from rvo_scrape_host where host = '127.0.0.1'");
+    expect(own.next_at.getTime() - other.next_at.getTime()).toBeGreaterThanOrEqual(590);
+  });
+
   it('fetches nothing from plain http or a private address under the production rules', async () => {
     routes['/p/start.html'] = html('<ul><li>Anna</li></ul>');
     const { jobId } = await queueSource('/p/start.html');
@@ -202,6 +262,17 @@ describe('runWorker', () => {
     await t.sql("insert into rvo_scrape_job (source_id, status) values ($1, 'queued')", [s.id]);
     const [outcome] = await runWorker(t.db, { ...TEST_OPTIONS, policy: { ...PRODUCTION_POLICY, localSites: { 'https://names.fixture.test': target } } });
     expect(outcome).toMatchObject({ status: 'error', message: expect.stringMatching(/lokale testsite/) });
+  });
+
+  it('takes a seeded first name that is also a stop word or gender word as a name in a list of names', async () => {
+    await t.sql("insert into rvo_name (name, gender) values ('Boy', 'boy'), ('Dan', 'boy') on conflict do nothing");
+    routes['/f/kort.html'] = html(`<nav><ul><li><a href="/">Boy</a></li></ul></nav>
+      <h2>Korte jongensnamen</h2><ul><li>Boy</li><li>Dan</li><li>Tijn</li></ul><h2>Lees ook</h2><ul><li>Dan</li><li>Home</li></ul>`);
+    const { jobId } = await queueSource('/f/kort.html');
+    await runWorker(t.db, TEST_OPTIONS);
+    expect(await t.sql("select name, gender, status from rvo_scrape_job_item where job_id = $1 order by name", [jobId])).toEqual([
+      { name: 'Boy', gender: 'boy', status: 'skipped' }, { name: 'Dan', gender: 'boy', status: 'skipped' }, { name: 'Tijn', gender: 'boy', status: 'added' },
+    ]);
   });
 
   it('lets an administrator\'s queued job be picked up and counted like an import', async () => {

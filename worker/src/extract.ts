@@ -34,6 +34,11 @@ export interface ExtractOptions {
   stopWords?: ReadonlySet<string>;
   /** The page's address: a list item that only links to another site is no name. */
   pageUrl?: URL;
+  /**
+   * Lower-case stop words and gender words that are first names as well ("boy", "dan"): a list
+   * item under a heading about names that holds one of them alone gives it as a name.
+   */
+  firstNames?: ReadonlySet<string>;
 }
 
 /** The most text of one item, cell, heading or card that is read. */
@@ -50,6 +55,8 @@ const GIRL_WORDS = new Set([
 ]);
 const BOY_WORDS = new Set(['m', 'j', 'b', 'jongen', 'jongens', 'jongensnaam', 'boy', 'boys', 'male', 'mannelijk', 'man', '♂']);
 const BOTH_WORDS = new Set(['unisex', 'beide', 'both', 'genderneutraal', 'neutraal', 'uniseks', '⚥']);
+/** The words that say a gender, in lower case ("meisje", "boy"). */
+export const GENDER_WORDS: readonly string[] = [...GIRL_WORDS, ...BOY_WORDS, ...BOTH_WORDS];
 
 /** The gender a short marker names: "v", "(m/v)", "meisje", "F/M", "♀", "jongen of meisje". */
 export function genderMarker(text: string): Marked | null {
@@ -69,6 +76,8 @@ export function genderMarker(text: string): Marked | null {
 }
 
 const GIRL_IN_TEXT = /(?<![\p{L}])(meisjes?|meisjesnamen|meisjesnaam|girls?|girl names|female|vrouwelijke?)(?![\p{L}])|♀/iu;
+/** A heading about names: "Jongensnamen", "Names from A to Z", "Voornamen met een B". */
+const NAMES_HEADING = /(?:namen|names?|naam)(?![\p{L}])/iu;
 const BOY_IN_TEXT = /(?<![\p{L}])(jongens?|jongensnamen|jongensnaam|boys?|boy names|male|mannelijke?)(?![\p{L}])|♂/iu;
 
 /**
@@ -89,12 +98,25 @@ const NAME_WORD = /^\p{Lu}[\p{Ll}\p{Lu}\p{M}'’]*(?:-\p{L}[\p{Ll}\p{Lu}\p{M}'�
 /** Words that say a text is about names, not a name itself ("Jongensnamen", "Names A–Z"). */
 const NOT_A_NAME = /namen$|^(naam|name|names|voornaam|voornamen|geslacht|gender|betekenis|meaning|herkomst|origin|lettergrepen|syllables|rang|rank)$/i;
 
-function isName(candidate: string, stopWords: ReadonlySet<string> | undefined): boolean {
+/** What decides whether a text is a name where it stands. */
+interface NameContext {
+  /** Lower-case words that are never taken as names. */
+  stopWords?: ReadonlySet<string>;
+  /**
+   * Stop words and gender words that are also first names ("boy", "dan", "van"): taken as a name
+   * where one stands alone as an item of a list under a heading about names.
+   */
+  firstNames?: ReadonlySet<string>;
+}
+
+function isName(candidate: string, context: NameContext): boolean {
+  const stopWords = context.stopWords;
   if (candidate.length < 2 || candidate.length > 60) return false;
   const words = candidate.split(' ');
   if (words.length > 3 || !words.every((w) => NAME_WORD.test(w))) return false;
   if ([...candidate].filter((c) => /\p{L}/u.test(c)).length < 2) return false;
   const key = candidate.toLowerCase();
+  if (words.length === 1 && context.firstNames?.has(key)) return !NOT_A_NAME.test(key);
   if (stopWords?.has(key) || NOT_A_NAME.test(key) || genderMarker(key) !== null) return false;
   return !words.some((w) => NOT_A_NAME.test(w) || genderMarker(w) !== null || stopWords?.has(w.toLowerCase()));
 }
@@ -159,7 +181,7 @@ const SEGMENT_SPLIT =
  * or bare text. The first bare text is the meaning, unless the line also names a gender: then
  * bare words are the origins ("Girl · English").
  */
-function readLine(text: string, into: Details, genderBefore = false): void {
+function readLine(text: string, into: Details, genderBefore = false, ownElement?: (segment: string) => boolean): void {
   const segments = text.slice(0, ITEM_CHARS).split(SEGMENT_SPLIT).filter((s) => s !== '');
   const bare: string[] = [];
   let lineHasGender = genderBefore;
@@ -189,7 +211,9 @@ function readLine(text: string, into: Details, genderBefore = false): void {
     bare.push(segment);
   }
   for (const b of bare) {
-    if (lineHasGender && /^\p{Lu}[\p{L}' -]{1,39}$/u.test(b.trim()) && b.trim().split(' ').length <= 3) {
+    // A short capitalised word beside a gender, or standing in an element of its own after the
+    // name ("<span>Latijn</span>"), is an origin; other bare text is the meaning.
+    if ((lineHasGender || ownElement?.(b.trim())) && /^\p{Lu}[\p{L}' -]{1,39}$/u.test(b.trim()) && b.trim().split(' ').length <= 3) {
       if (into.origins.length < 5) into.origins = [...into.origins, ...originsIn(b)].slice(0, 5);
     } else {
       into.meaning ??= clean(b);
@@ -220,6 +244,8 @@ const GENDER_SYMBOL = /[♀♂⚥]/g;
 interface Item {
   name: string;
   details: Details;
+  /** The element that holds the name, when it stands in one of its own. */
+  el?: Element | null;
 }
 
 /** Where the leading name of an item ends: at the first character that no name holds, or at " -". */
@@ -280,28 +306,193 @@ function trailingMarker(text: string, details: Details): string {
 }
 
 /** An item's text read as a name with its details, or null when it does not begin with a name. */
-function readItem(raw: string, stopWords: ReadonlySet<string> | undefined): Item | null {
+function readItem(raw: string, context: NameContext): Item | null {
   let text = squash(raw.slice(0, ITEM_CHARS * 2)).slice(0, ITEM_CHARS);
   const details = emptyDetails();
-  const symbols = text.match(GENDER_SYMBOL);
-  if (symbols) {
-    const girl = symbols.includes('♀');
-    const boy = symbols.includes('♂');
-    details.gender = symbols.includes('⚥') || (girl && boy) ? 'both' : girl ? 'girl' : 'boy';
-    text = squash(text.replace(GENDER_SYMBOL, ' '));
-  }
+  text = takeSymbols(text, details);
   text = text.replace(RANK, '');
   const end = nameEnd(text);
   const name = text.slice(0, end).trim();
-  if (!isName(name, stopWords)) return null;
-  const after = text.slice(end);
+  if (!isName(name, context)) return null;
+  readAfter(text.slice(end), details);
+  return { name, details };
+}
+
+/** Takes the gender symbols out of a text into the details. */
+function takeSymbols(text: string, details: Details): string {
+  const symbols = text.match(GENDER_SYMBOL);
+  if (!symbols) return text;
+  const girl = symbols.includes('♀');
+  const boy = symbols.includes('♂');
+  details.gender ??= symbols.includes('⚥') || (girl && boy) ? 'both' : girl ? 'girl' : 'boy';
+  return squash(text.replace(GENDER_SYMBOL, ' '));
+}
+
+/** The details that follow a name: leading and trailing gender markers, then a line of details. */
+function readAfter(after: string, details: Details, ownElement?: (segment: string) => boolean): void {
   let rest = leadingMarkers(after, details);
   // "Ivy · Girl · English": a gender among "·" parts makes the bare words beside it origins.
   const factsLine = details.gender !== null && rest !== after && /^[\s·•|]*[·•|]/.test(after);
   rest = trailingMarker(rest, details);
   rest = rest.replace(/^[\s–—:|,;·•-]+/, '');
-  if (rest !== '') readLine(rest, details, factsLine);
-  return { name, details };
+  if (rest !== '') readLine(rest, details, factsLine, ownElement);
+}
+
+// ---------------------------------------------------------------------------------------------
+// An item as the parts its elements make: "<a>Emma</a> <span class="origin">Latijn</span>" is the
+// name Emma with the origin Latijn, also when no white space stands between the elements.
+
+type Hint = 'name' | 'gender' | 'origin' | 'meaning' | 'ignore';
+
+interface Part {
+  text: string;
+  /** The innermost element of the item that holds the text; null for the item's own text. */
+  el: Element | null;
+  /** What the class or itemprop of that element (or one around it, inside the item) says it holds. */
+  hint: Hint | null;
+}
+
+const HINT_WORDS: [Hint, RegExp][] = [
+  ['ignore', /^(count|counter|aantal|badge|badges|tag|tags|label|labels|chip|pill|rank|rang|ranking|position|positie|pos|number|nr|num|popularity|populariteit|votes|stemmen|likes|score|stats|trend|views|keer)$/],
+  ['gender', /^(gender|geslacht|sex|sekse)$/],
+  ['origin', /^(origin|origins|herkomst|afkomst|oorsprong|lang|language|taal)$/],
+  ['meaning', /^(meaning|meanings|betekenis|desc|description|omschrijving|beschrijving|summary|excerpt)$/],
+  ['name', /^(name|naam|voornaam|firstname|givenname|title|titel)$/],
+];
+
+function hintOf(el: Element): Hint | null {
+  const itemprop = (attr(el, 'itemprop') ?? '').toLowerCase();
+  if (itemprop === 'name' || itemprop === 'givenname') return 'name';
+  const names = attr(el, 'class') ?? '';
+  if (names.trim() === '') return null;
+  const words = names.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase().split(/[^a-z]+/).filter((w) => w !== '');
+  for (const [hint, pattern] of HINT_WORDS) if (words.some((w) => pattern.test(w))) return hint;
+  return null;
+}
+
+/** The texts of an element by the elements that hold them, at most `max` characters in all. */
+function partsOf(root: Element, max = ITEM_CHARS * 2, skip?: (el: Element) => boolean): Part[] {
+  const parts: Part[] = [];
+  let chars = 0;
+  const stack: { node: Node; el: Element | null; hint: Hint | null }[] = [];
+  const children = childrenOf(root);
+  for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i], el: null, hint: null });
+  while (stack.length > 0 && chars < max) {
+    const { node, el, hint } = stack.pop()!;
+    if (node.nodeName === '#text') {
+      const text = (node as { value: string }).value.slice(0, max - chars);
+      chars += text.length;
+      const last = parts[parts.length - 1];
+      if (last && last.el === el) last.text += text;
+      else parts.push({ text, el, hint });
+      continue;
+    }
+    if (!isElement(node) || isAround(node) || skip?.(node)) continue;
+    const inner = hintOf(node) ?? hint;
+    const kids = childrenOf(node);
+    for (let i = kids.length - 1; i >= 0; i--) stack.push({ node: kids[i], el: node, hint: inner });
+  }
+  // A word that an element inside it only marks ("<a><mark>Ma</mark>rie</a>", a highlighted
+  // search term) stays one word: a letter followed by a lower-case letter, one part within the other.
+  const joined: Part[] = [];
+  for (const part of parts) {
+    const last = joined[joined.length - 1];
+    if (last && /\p{L}$/u.test(last.text) && /^\p{Ll}/u.test(part.text) && (within(part.el, last.el, root) || within(last.el, part.el, root))) {
+      const outer = within(part.el, last.el, root) ? last : part;
+      joined[joined.length - 1] = { text: last.text + part.text, el: outer.el, hint: outer.hint };
+    } else {
+      joined.push(part);
+    }
+  }
+  return joined;
+}
+
+/** Whether `inner` stands inside `outer` (null: the item itself) below `root`. */
+function within(inner: Element | null, outer: Element | null, root: Element): boolean {
+  if (outer === null) return true;
+  for (let n: Node | null = inner, up = 0; n && n !== root && up < 50; n = (n as { parentNode?: Node | null }).parentNode ?? null, up++) {
+    if (n === outer) return true;
+  }
+  return false;
+}
+
+const ONLY_RANK = /^(?:#\s?)?\d{1,4}[.):]?$/;
+const SEPARATOR_END = /[–—:|,;·•/(\[-]$/;
+const SEPARATOR_START = /^[–—:|,;·•/)\]-]/;
+
+/**
+ * An item read from its parts: the name is the first part that can be one (or the part whose
+ * class says name), not the text of the elements after it; those give its details.
+ */
+function readParts(parts: Part[], context: NameContext): Item | null {
+  const said = (p: Part) => squash(p.text);
+  // A part marked as a gender that says none holds something else (class "name--boy" on a name).
+  const marksGender = (p: Part) => p.hint === 'gender' && genderOfPart(said(p)) !== null;
+  let at = parts.findIndex((p) => p.hint === 'name' && /\p{L}/u.test(said(p)));
+  if (at < 0) {
+    at = parts.findIndex((p) => {
+      const t = said(p);
+      if (t === '' || !/\p{L}/u.test(t) || ONLY_RANK.test(t)) return false;
+      if (p.hint === 'name' || p.hint === null) return true;
+      return p.hint === 'gender' && !marksGender(p);
+    });
+  }
+  if (at < 0) return null;
+  const item = readItem(parts[at].text, context);
+  if (!item) return null;
+  item.el = parts[at].el;
+  const details = item.details;
+  const own = new Set<string>();
+  let line = '';
+  for (let i = 0; i < parts.length; i++) {
+    if (i === at) continue;
+    const p = parts[i];
+    const t = said(p);
+    if (t === '' && line === '') continue;
+    if (p.hint === 'name' && i > at) continue;
+    // A badge or label may still say the gender ("<span class="label">Girl</span>").
+    if (p.hint === 'ignore') {
+      if (t !== '') details.gender ??= genderOfPart(t);
+      continue;
+    }
+    if (marksGender(p)) {
+      details.gender ??= genderOfPart(t);
+      continue;
+    }
+    if (p.hint === 'origin' && t !== '') {
+      if (details.origins.length === 0) details.origins = originsIn(t);
+      continue;
+    }
+    if (p.hint === 'meaning' && t !== '') {
+      const into = emptyDetails();
+      readLine(t, into);
+      details.meaning ??= into.meaning ?? clean(t);
+      if (details.origins.length === 0) details.origins = into.origins;
+      details.syllables ??= into.syllables;
+      details.gender ??= into.gender;
+      continue;
+    }
+    if (p.el !== null && t !== '') own.add(t);
+    // An element boundary between two words is a break between two details.
+    const left = line.trimEnd();
+    const right = p.text.trimStart();
+    if (p.el !== null && left !== '' && right !== '' && !SEPARATOR_END.test(left) && !SEPARATOR_START.test(right)) {
+      line = `${left} · ${right}`;
+    } else {
+      line += p.text;
+    }
+    if (line.length > ITEM_CHARS) break;
+  }
+  const rest = takeSymbols(squash(line).slice(0, ITEM_CHARS), details);
+  if (rest !== '') readAfter(rest, details, (segment) => own.has(segment));
+  return item;
+}
+
+/** The gender a part marked as one says: a marker ("Meisje", "m/v", "♀") or a word such as "Girl's name". */
+function genderOfPart(text: string): Marked | null {
+  const symbols = emptyDetails();
+  const rest = takeSymbols(text, symbols);
+  return symbols.gender ?? genderMarker(rest) ?? genderOfHeading(rest);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -413,6 +604,7 @@ const isList = (el: Element) => el.tagName === 'ul' || el.tagName === 'ol' || el
 export function extractPage(html: string, options: ExtractOptions = {}): PageContent {
   const doc = parseHtml(html);
   const stopWords = options.stopWords;
+  const plain: NameContext = { stopWords };
   const names: FoundName[] = [];
   const seen = new Map<string, FoundName>();
   const links: string[] = [];
@@ -446,8 +638,20 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     for (let level = 6; level >= 1; level--) if (headingGenders[level]) return headingGenders[level];
     return titleGender;
   };
+  // Whether the nearest heading above a point is about names ("Jongensnamen", "Top 100 names").
+  const headingTexts: (string | null)[] = [null, null, null, null, null, null, null];
+  const withFirstNames: NameContext = { stopWords, firstNames: options.firstNames };
+  const listContext = (): NameContext => {
+    for (let level = 6; level >= 1; level--) {
+      const text = headingTexts[level];
+      if (text !== null) return NAMES_HEADING.test(text) ? withFirstNames : plain;
+    }
+    return plain;
+  };
 
-  const add = (item: Item, gender: Marked | null, el: Element | null) => {
+  const add = (found: Item, gender: Marked | null, el: Element | null) => {
+    // One spelling of a name: composed characters (NFC), whichever way the page wrote them.
+    const item = { ...found, name: found.name.normalize('NFC'), details: composed(found.details) };
     const g = item.details.gender ?? gender ?? (el ? genderAround(el, walkRoot) : null) ?? contextGender();
     const genders: Gender[] = g === 'both' ? ['girl', 'boy'] : [g ?? 'unknown'];
     for (const one of genders) {
@@ -474,8 +678,8 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
   };
 
   const readListItem = (li: Element) => {
-    const item = readItem(textOf(li, ITEM_CHARS * 2, isList), stopWords);
-    if (item) add(item, null, li);
+    const item = readParts(partsOf(li, ITEM_CHARS * 2, isList), listContext());
+    if (item) add(item, null, item.el ?? li);
   };
 
   const readDefinitions = (dl: Element) => {
@@ -495,7 +699,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
       } else if (n.tagName === 'dt') {
         flush();
         term = n;
-        current = readItem(textOf(n), stopWords);
+        current = readParts(partsOf(n), listContext());
       } else if (n.tagName === 'dd' && current) {
         readLine(squash(textOf(n, ITEM_CHARS, isList)), current.details);
       }
@@ -550,7 +754,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
           else if (c.column === 'gender') details.gender ??= genderMarker(cell);
         });
         for (const i of nameColumns) {
-          const item = readItem(cells[i], stopWords);
+          const item = readParts(partsOf(cellNodes[i], ITEM_CHARS), columns[i] ? { stopWords, firstNames: options.firstNames } : plain);
           if (!item) continue;
           add(
             {
@@ -572,7 +776,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
       // gender; the first other text is the meaning.
       let at = 0;
       if (/^#?\d{1,4}\.?$/.test(cells[0]) && cells.length > 1) at = 1;
-      const item = readItem(cells[at], stopWords);
+      const item = readParts(partsOf(cellNodes[at], ITEM_CHARS), plain);
       if (!item) continue;
       const rest = cells.slice(at + 1).filter((c) => c !== '' && !/^[\d\s.,#%]+$/.test(c));
       const genderCell = rest.find((c) => genderMarker(c) !== null);
@@ -586,7 +790,7 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
   // A heading h2–h4 that names one name, followed by details rather than a list: a card. Gives
   // the nodes that hold its details, or null when the heading is no card.
   const readCard = (heading: Element): Node[] | null => {
-    const item = readItem(textOf(heading, 200), stopWords);
+    const item = readParts(partsOf(heading, 200), plain);
     if (!item || item.details.meaning !== null) return null;
     // The details follow the heading, or the element that holds only the heading.
     let anchor: Node = heading;
@@ -650,6 +854,57 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     return details;
   };
 
+  // A post that lists its names as a series: one heading per name ("<h3>1. Mabel</h3><p>…</p>"),
+  // or paragraphs that begin with the name in bold ("<p><strong>Mabel</strong> (girl) – lovable …").
+  // Several such siblings that each read as a name make a series; a bold word or a heading on its
+  // own stays running text. Worked out once per parent.
+  const series = new Map<Node, Map<Element, Item>>();
+  const seriesItem = (el: Element): Item | null => {
+    const parent = el.parentNode as Node | null;
+    if (!parent) return null;
+    let found = series.get(parent);
+    if (!found) {
+      found = new Map();
+      series.set(parent, found);
+      const byTag = new Map<string, { el: Element; item: Item | null; ranked: boolean }[]>();
+      let seen = 0;
+      for (const c of childrenOf(parent)) {
+        if (!isElement(c) || !(HEADING.test(c.tagName) || c.tagName === 'p') || isAround(c)) continue;
+        if (++seen > MAX_NAMES) break;
+        const parts = partsOf(c, c.tagName === 'p' ? ITEM_CHARS : 200);
+        let item: Item | null = null;
+        let ranked = false;
+        if (c.tagName === 'p') {
+          const first = parts.findIndex((p) => squash(p.text) !== '');
+          if (first < 0 || !inBold(parts[first].el, c)) continue;
+          item = readParts(parts.slice(first, first + 1), plain);
+          if (item && !onlyName(parts[first].text, item.name)) item = null;
+          if (item) item.details = articleDetails(item.details, parts.slice(first + 1));
+        } else {
+          const text = squash(parts.map((p) => p.text).join(''));
+          item = readParts(parts, plain);
+          if (item && !onlyName(text, item.name)) item = null;
+          ranked = RANK.test(text);
+        }
+        const list = byTag.get(c.tagName) ?? [];
+        list.push({ el: c, item, ranked });
+        byTag.set(c.tagName, list);
+      }
+      for (const list of byTag.values()) {
+        const names = list.filter((f) => f.item !== null);
+        // Where most name headings are numbered, an unnumbered heading among them is no name.
+        const numbered = names.filter((f) => f.ranked).length * 2 >= names.length && names.some((f) => f.ranked);
+        const kept = numbered ? names.filter((f) => f.ranked) : names;
+        // A list of names names each once: "Stap" three times is no series.
+        const distinct = new Set(kept.map((f) => f.item!.name.toLowerCase())).size;
+        if (distinct >= 3 && distinct * 3 >= kept.length * 2 && kept.length * 3 >= list.length * 2) {
+          for (const f of kept) found.set(f.el, f.item!);
+        }
+      }
+    }
+    return found.get(el) ?? null;
+  };
+
   // Positions of nodes among their siblings, per parent, when a card needs them.
   const positions = new Map<Node, Map<Node, number>>();
   const indexIn = (node: Node): number => {
@@ -700,16 +955,29 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     if (HEADING.test(tag)) {
       const level = Number(tag[1]);
       const card = level >= 2 && level <= 4 ? readCard(node) : null;
+      const named = card || itemText ? null : seriesItem(node);
       if (card) {
         for (const d of card) consumed.add(d);
+      } else if (named) {
+        add(named, null, node);
+        headingGenders[level] = null;
+        headingTexts[level] = null;
       } else {
-        headingGenders[level] = genderOfHeading(squash(textOf(node, 300)));
-        for (let l = level + 1; l <= 6; l++) headingGenders[l] = null;
+        const text = squash(textOf(node, 300));
+        headingGenders[level] = genderOfHeading(text);
+        headingTexts[level] = text;
+        for (let l = level + 1; l <= 6; l++) {
+          headingGenders[l] = null;
+          headingTexts[l] = null;
+        }
       }
       continue;
     }
     if (tag === 'li') {
       if (!containsHeading(node) && !onlyOffsiteLink(node, options.pageUrl)) readListItem(node);
+    } else if (tag === 'p' && !itemText) {
+      const named = seriesItem(node);
+      if (named) add(named, null, node);
     }
     else if (tag === 'dl') {
       readDefinitions(node);
@@ -742,6 +1010,44 @@ export function extractPage(html: string, options: ExtractOptions = {}): PageCon
     links,
     lowercaseWords,
   };
+}
+
+function composed(details: Details): Details {
+  return { ...details, meaning: details.meaning?.normalize('NFC') ?? null, origins: details.origins.map((o) => o.normalize('NFC')) };
+}
+
+/**
+ * Whether a bold text or heading holds nothing but the name, with a number before it and a
+ * gender marker or closing punctuation after it ("1. Mabel", "Mabel (girl):"), not "Stap 1".
+ */
+function onlyName(raw: string, name: string): boolean {
+  const details = emptyDetails();
+  let text = takeSymbols(squash(raw).slice(0, 200), details).replace(RANK, '');
+  if (!text.startsWith(name)) return false;
+  text = trailingMarker(text.slice(name.length).replace(/[\s:.,;–—-]+$/, ''), details);
+  text = leadingMarkers(text, details);
+  return text.replace(/[\s:.,;–—-]+/g, '') === '';
+}
+
+/** Whether the text of a part stands in bold (`strong` or `b`) inside the element `root`. */
+function inBold(el: Element | null, root: Element): boolean {
+  for (let n: Element | null = el; n && n !== root; n = n.parentNode && isElement(n.parentNode as Node) ? (n.parentNode as Element) : null) {
+    if (n.tagName === 'strong' || n.tagName === 'b') return true;
+  }
+  return false;
+}
+
+/**
+ * The details of a name set in bold at the start of a paragraph: its gender marker, and as its
+ * meaning only the first sentence after a dash or colon ("(girl) – lovable. A nickname …");
+ * the rest is running text.
+ */
+function articleDetails(details: Details, after: Part[]): Details {
+  const rest = squash(after.map((p) => p.text).join('')).slice(0, ITEM_CHARS);
+  const into = { ...details };
+  const text = leadingMarkers(rest, into);
+  const meaning = /^\s*[–—:-]\s*([^.!?]{2,200})/u.exec(text);
+  return { gender: into.gender, meaning: meaning ? clean(meaning[1]) : null, origins: [], syllables: null };
 }
 
 /** A list whose items are labelled details ("Herkomst: Grieks"), as in a card. */

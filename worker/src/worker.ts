@@ -1,7 +1,7 @@
 // The scraping worker: queues sources that are due, then takes waiting jobs one after another,
 // reads each source's pages within its own address, and brings the names it finds into the
 // catalogue through the same database function as the list import.
-import { extractPage, type FoundName } from './extract';
+import { extractPage, GENDER_WORDS, type FoundName } from './extract';
 import { DEFAULT_LIMITS, fetchPage, FetchError, USER_AGENT, type FetchLimits } from './fetch';
 import { inScope, PolicyError, PRODUCTION_POLICY, scopeOf, type FetchPolicy, type Scope } from './policy';
 import { ALLOW_ALL, parseRobots, type Robots } from './robots';
@@ -73,36 +73,73 @@ export function rowsFor(found: FoundName, job: Pick<ClaimedJob, 'language' | 'de
   }));
 }
 
+// When each host may next be asked for a page, in this process (or worker thread): shared by all
+// its jobs and passes, so that two jobs on one site keep to its pace too. Each turn is also
+// written to the database, without waiting for it, and read back when a job starts, so that the
+// pace holds across worker processes while pages are still read when the database is busy.
+const hostTurns = new Map<string, number>();
+const MAX_HOSTS = 10_000;
+
+/** Waits for a host's turn: at least `interval` between two requests to it, whichever job makes them. */
 class Pacer {
-  private last = 0;
-  constructor(private interval: number) {}
+  constructor(
+    private db: WorkerDb,
+    private host: string,
+    private interval: number,
+  ) {}
   setAtLeast(ms: number) {
     this.interval = Math.max(this.interval, ms);
   }
+  /** Takes over the turn that another worker process booked for the host. */
+  async sync() {
+    const booked = await this.db.query<{ wait: number }>('select public.rvo_scrape_host_wait($1) as wait', [this.host]);
+    const wait = Number(booked.rows[0]?.wait ?? 0);
+    if (wait > 0) hostTurns.set(this.host, Math.max(hostTurns.get(this.host) ?? 0, Date.now() + wait));
+  }
   async wait() {
-    const due = this.last + this.interval - Date.now();
-    if (due > 0) await sleep(due);
-    this.last = Date.now();
+    const now = Date.now();
+    if (hostTurns.size >= MAX_HOSTS) {
+      for (const [host, at] of hostTurns) if (at <= now) hostTurns.delete(host);
+    }
+    // The turn is booked before the wait, so a request made meanwhile queues behind it.
+    const start = Math.max(now, hostTurns.get(this.host) ?? 0);
+    hostTurns.set(this.host, start + this.interval);
+    this.db.query('select public.rvo_scrape_host_book($1, $2)', [this.host, start + this.interval - now]).catch(() => undefined);
+    if (start > now) await sleep(start - now);
   }
 }
 
-async function readRobots(scope: Scope, policy: FetchPolicy, limits: FetchLimits, pacer: Pacer): Promise<Robots> {
+/** A site's robots.txt as read once per pass: its rules, or why they could not be read. */
+export type RobotsState = Robots & { unreachable?: string };
+
+/**
+ * Reads a site's robots.txt. A 2xx answer gives its rules (whatever its content type), a 4xx
+ * answer other than 429 none (everything is allowed); a 5xx or 429 answer, a network failure, a
+ * time-out or any other answer leave the rules unknown, and unknown rules allow nothing.
+ */
+async function readRobots(scope: Scope, policy: FetchPolicy, limits: FetchLimits, pacer: Pacer): Promise<RobotsState> {
   const url = new URL('/robots.txt', scope.origin);
   await pacer.wait();
+  const none = (reason: string): RobotsState => ({ allows: () => false, crawlDelay: null, unreachable: reason });
   try {
-    const page = await fetchPage(url, policy, (u) => u.origin === scope.origin, { ...limits, maxBytes: 512 * 1024 }, /^text\/plain|^$/);
+    const page = await fetchPage(url, policy, (u) => u.origin === scope.origin, { ...limits, maxBytes: 512 * 1024 }, /(?:)/);
     if (page.status >= 200 && page.status < 300) return parseRobots(page.body, USER_AGENT);
-    // No robots.txt (4xx) allows everything; a failing server (5xx) allows nothing.
-    if (page.status >= 500) return { allows: () => false, crawlDelay: null };
-    return ALLOW_ALL;
+    // 429 asks the worker to slow down: like a server error, not like a missing file.
+    if (page.status >= 400 && page.status < 500 && page.status !== 429) return ALLOW_ALL;
+    return none(`HTTP ${page.status}`);
   } catch (e) {
     if (e instanceof PolicyError) throw e;
-    return ALLOW_ALL;
+    return none(e instanceof FetchError ? e.message : 'onbekende fout');
   }
+}
+
+/** What the jobs of one pass share: each site's robots.txt, read once. */
+export interface PassState {
+  robots: Map<string, RobotsState>;
 }
 
 /** Reads one claimed job's source and records what it found; never throws for a site's faults. */
-export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptions): Promise<JobOutcome> {
+export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptions, pass: PassState = { robots: new Map() }): Promise<JobOutcome> {
   const finish = async (pages: number, message: string, failed: boolean): Promise<JobOutcome> => {
     const rows = await db.query<{ status: string }>('select public.rvo_scrape_finish($1, $2, $3, $4) as status', [job.job_id, pages, message, failed]);
     return { jobId: job.job_id, status: rows.rows[0]?.status ?? 'error', pages, message };
@@ -121,12 +158,19 @@ export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptio
     return finish(0, `Mislukt: ${e instanceof PolicyError ? e.message : 'ongeldig adres'}.`, true);
   }
 
-  const pacer = new Pacer(options.minIntervalMs);
-  let robots: Robots;
-  try {
-    robots = await readRobots(scope, options.policy, options.limits, pacer);
-  } catch (e) {
-    return finish(0, `Mislukt: ${(e as Error).message}.`, true);
+  const pacer = new Pacer(db, start.hostname.toLowerCase(), options.minIntervalMs);
+  await pacer.sync();
+  let robots = pass.robots.get(scope.origin);
+  if (!robots) {
+    try {
+      robots = await readRobots(scope, options.policy, options.limits, pacer);
+    } catch (e) {
+      return finish(0, `Mislukt: ${(e as Error).message}.`, true);
+    }
+    pass.robots.set(scope.origin, robots);
+  }
+  if (robots.unreachable !== undefined) {
+    return finish(0, `Mislukt: robots.txt van de website was niet te lezen (${robots.unreachable}); er is niets gelezen.`, true);
   }
   if (robots.crawlDelay !== null) pacer.setAtLeast(Math.min(robots.crawlDelay, 10) * 1000);
   const pathOf = (u: URL) => u.pathname + u.search;
@@ -139,6 +183,14 @@ export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptio
     "select word from public.rvo_exclude_wordlist where kind in ('common_word', 'heading_word')",
   );
   const stopWords = new Set(words.rows.map((r) => r.word));
+  // Those of them, and the gender words, that the catalogue's seed holds as first names ("boy",
+  // "dan", "van"): a list under a heading about names may hold them as names.
+  const seedNames = await db.query<{ word: string }>(
+    `select w as word from unnest($1::text[]) w
+     where exists (select 1 from public.rvo_name n where n.name_key = w and n.source_id is null and n.created_job_id is null)`,
+    [[...new Set([...stopWords, ...GENDER_WORDS])]],
+  );
+  const firstNames = new Set(seedNames.rows.map((r) => r.word));
 
   const maxPages = Math.max(1, Math.min(job.max_pages, options.pageCap));
   const queue: URL[] = [start];
@@ -169,7 +221,7 @@ export async function runJob(db: WorkerDb, job: ClaimedJob, options: WorkerOptio
       continue;
     }
     pages++;
-    const content = extractPage(html, { stopWords, pageUrl: url });
+    const content = extractPage(html, { stopWords, firstNames, pageUrl: url });
     for (const found of content.names) {
       for (const row of rowsFor(found, job)) {
         const key = `${String(row.name).toLowerCase()}|${row.gender}`;
@@ -227,6 +279,7 @@ export async function runWorker(db: WorkerDb, overrides: Partial<WorkerOptions> 
   const queued = await db.query<{ n: number }>('select public.rvo_scrape_queue_due() as n');
   if (Number(queued.rows[0]?.n) > 0) options.log(`${queued.rows[0].n} bron(nen) opnieuw in de wachtrij gezet`);
   const outcomes: JobOutcome[] = [];
+  const pass: PassState = { robots: new Map() };
   for (let i = 0; i < 10_000 && Date.now() - began < options.budgetMs; i++) {
     const claimed = await db.query<{ job: ClaimedJob | null }>('select public.rvo_scrape_claim() as job');
     const job = claimed.rows[0]?.job;
@@ -234,7 +287,7 @@ export async function runWorker(db: WorkerDb, overrides: Partial<WorkerOptions> 
     options.log(`opdracht #${job.job_id}: ${job.title}`);
     let outcome: JobOutcome;
     try {
-      outcome = await runJob(db, job, options);
+      outcome = await runJob(db, job, options, pass);
     } catch (e) {
       // A database failure mid-job: end the job as an error rather than leave it running.
       await db.query('select public.rvo_scrape_finish($1, 0, $2, true)', [job.job_id, 'Mislukt: interne fout van de verwerker.']).catch(() => undefined);

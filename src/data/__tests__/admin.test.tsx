@@ -211,6 +211,7 @@ describe('parameters of the administrators’ writes', () => {
     ['  Anna   Maria ', 'anna maria'],
     ['ÉMILE', 'émile'],
     ['\u00a0Jo\tAnn\u00a0', 'jo ann'],
+    ['Joe\u0308lle', 'jo\u00eblle'],
   ])('normalises %p to %p', (text, word) => {
     expect(normaliseWord(text)).toBe(word);
   });

@@ -181,7 +181,8 @@ export function jobsPollInterval(jobs: readonly Pick<ScrapeJob, 'status'>[] | un
 
 /** A word as the exclusion list compares it: trimmed, inner white space as one space, lower case. */
 export function normaliseWord(text: string): string {
-  return text.trim().replace(/\s+/g, ' ').toLowerCase();
+  // Composed (NFC) like the backend's name key, so that "Joe\u0308lle" is the stored "Joëlle".
+  return text.trim().replace(/\s+/g, ' ').toLowerCase().normalize('NFC');
 }
 
 const orNull = (text: string | null | undefined): string | null => (text ? text : null);

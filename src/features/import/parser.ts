@@ -132,7 +132,8 @@ function splitList(value: string | undefined): string[] {
 }
 
 function usableName(read: FieldReader): string | null {
-  const name = (read('name') ?? '').trim();
+  // One spelling of a name: composed characters (NFC), as the catalogue keeps them.
+  const name = (read('name') ?? '').trim().normalize('NFC');
   return name.length === 0 || name.length > MAX_NAME_LENGTH ? null : name;
 }
 
@@ -204,7 +205,7 @@ export function usageHeader(line: string): UsageHeader | null {
   }
   // The line is trimmed, so only a space before the gender token can end the name; rows carry
   // trimmed names.
-  return { name: capitaliseFirst(rawName.trimEnd(), true), genders, usages };
+  return { name: capitaliseFirst(rawName.trimEnd().normalize('NFC'), true), genders, usages };
 }
 
 function endsWithMore(text: string): boolean {

@@ -190,7 +190,8 @@ export function summaryFor({ catalogue, hasPage, pages, shown, hide, total }: Su
 const TYPED_NAME = /^\p{L}[\p{L}'\u2019-]{0,59}$/u;
 
 export function typedNameFor(query: string): string | null {
-  const name = query.trim();
+  // Composed (NFC), as the catalogue keeps its names: "Zoe\u0308" is offered as "Zoë".
+  const name = query.trim().normalize('NFC');
   return TYPED_NAME.test(name) ? name : null;
 }
 

@@ -181,6 +181,16 @@ describe('parseImportText: delimited text without a header', () => {
   });
 });
 
+describe('parseImportText: spelling', () => {
+  it.each([
+    ['one name per line', 'Joe\u0308lle\nZoe\u0308'],
+    ['a JSON array', '[{"name": "Joe\u0308lle"}, {"name": "Zoe\u0308"}]'],
+    ['a usage list', 'Joe\u0308lle f French\nA name.\nZoe\u0308 f Greek\nLife.\nIne\u0300s f Spanish\nPure.'],
+  ])('gives the names of %s composed', (_label, text) => {
+    expect(parseImportText(text, 'girl').rows.slice(0, 2).map((r) => r.name)).toEqual(['Jo\u00eblle', 'Zo\u00eb']);
+  });
+});
+
 describe('splitLine', () => {
   it.each([
     ['a, b ,c', ',', ['a', 'b', 'c']],

@@ -154,6 +154,9 @@ describe('typed name', () => {
   ])('%j offered: %s', (query, offered) => {
     expect(typedNameFor(query) !== null).toBe(offered);
   });
+  it('offers a name typed with combining marks composed', () => {
+    expect(typedNameFor(' Zoe\u0308 ')).toBe('Zo\u00eb');
+  });
   it('sends the first letter as a capital', () => {
     expect(capitalise('élodie')).toBe('Élodie');
     expect(capitalise('anne-Marie')).toBe('Anne-Marie');
