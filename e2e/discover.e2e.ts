@@ -1,7 +1,7 @@
 import { en } from '../src/i18n/en';
 
 import { onPage } from './harness/browser';
-import { signUpAndConfirm, tab } from './harness/journey';
+import { shownText, signUpAndConfirm, tab } from './harness/journey';
 import { checkAccessibility } from './harness/a11y';
 
 describe('the road of one rating', () => {
@@ -22,7 +22,7 @@ describe('the road of one rating', () => {
       }, liked);
 
       await tab(page, en.tabs.home).click();
-      await page.getByLabel(`${en.home.liked}: 1`).filter({ visible: true }).waitFor();
+      await shownText(page, `${en.home.liked}: 1`).waitFor();
       await checkAccessibility(page, 'Home');
 
       // The liked name is in Lists, under the favourites.

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { toggleState } from './a11y';
 import { Icon, type IconName } from './Icon';
 import { Colors } from './theme';
 
@@ -11,6 +12,8 @@ export interface IconButtonProps {
   color?: string;
   active?: boolean;
   size?: number;
+  /** For a button that is on or off (a row's rating): whether it is on, told to screen readers. */
+  pressed?: boolean;
   /** For a button that opens and closes a panel: whether the panel is open. */
   expanded?: boolean;
   testID?: string;
@@ -36,6 +39,7 @@ export function IconButton({
   color,
   active = false,
   size = 40,
+  pressed,
   expanded,
   testID,
 }: IconButtonProps) {
@@ -47,6 +51,7 @@ export function IconButton({
       accessibilityLabel={label}
       aria-disabled={disabled}
       aria-expanded={expanded}
+      {...(pressed === undefined ? {} : toggleState(pressed))}
       disabled={disabled}
       onPress={onPress}
       hitSlop={hitSlopFor(size)}

@@ -55,6 +55,7 @@ export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, 
                 label={t(`rating.${rating}`)}
                 color={RATING_COLORS[rating]}
                 active={row.rating === rating}
+                pressed={row.rating === rating}
                 size={size}
                 disabled={!canEdit}
                 onPress={() => onRate(nextRating(row.rating, rating))}

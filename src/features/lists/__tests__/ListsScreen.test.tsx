@@ -256,6 +256,22 @@ describe('Lists: the views', () => {
     expect(mock.rate.mutate).toHaveBeenLastCalledWith({ nameId: CATO.id, rating: 'dislike' });
   });
 
+  it.each([
+    ['web', (b: { props: Record<string, unknown> }) => b.props['aria-pressed']],
+    ['ios', (b: { props: Record<string, unknown> }) => (b.props.accessibilityState as { selected?: boolean }).selected],
+  ] as const)('tells on %s which rating button of a row is on', (os, pressed) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      mock.lists = { 'like-girl': mockDone([CATO]), 'maybe-girl': mockDone([MILA]) };
+      mount();
+      const states = (item: NameRow) => ['Like', 'Maybe', 'Dislike'].map((name) => pressed(rowOf(item).getByRole('button', { name })));
+      expect(states(CATO)).toEqual([true, false, false]);
+      expect(states(MILA)).toEqual([false, true, false]);
+    } finally {
+      platform.restore();
+    }
+  });
+
   it('shows the read error above the empty state', () => {
     mock.lists = { 'like-girl': { isPending: false, error: new Error('boom'), data: undefined } };
     mock.shortlists = { girl: mockDone(), boy: mockDone() };
