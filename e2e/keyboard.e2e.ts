@@ -25,7 +25,7 @@ const fromTop = async (page: Page) => {
 
 /** The profile's ratings: those stored and those still waiting in the device's outbox. */
 const ratingCount = async (page: Page, profileId: string) => {
-  const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('ruvo.outbox.v1') ?? '[]').length as number);
+  const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('ruvo\\ruvo.outbox.v1') ?? '[]').length as number);
   const [row] = await sql<{ n: number }>('select count(*)::int as n from public.rvo_profile_name where profile_id = $1 and rating is not null', [
     profileId,
   ]);
