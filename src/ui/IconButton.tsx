@@ -25,6 +25,14 @@ export function iconSizeFor(size: number): number {
   return Math.max(11, Math.floor((45 * size) / 100 + 0.5));
 }
 
+/** The smallest target a pointer needs: a smaller button keeps this much room around its centre. */
+export const MIN_TARGET = 24;
+
+/** The room a button of `size` takes in a row: its size, or the smallest target when it is smaller. */
+export function targetSpan(size: number): number {
+  return Math.max(size, MIN_TARGET);
+}
+
 /** Small buttons get a wider touch area so that they stay easy to hit. */
 export function hitSlopFor(size: number): number {
   return size < 36 ? 12 : 6;
@@ -62,6 +70,8 @@ export function IconButton({
           width: size,
           height: size,
           borderRadius: size / 2,
+          // The browser knows no touch area beyond the element: the room keeps neighbours a target apart.
+          margin: (targetSpan(size) - size) / 2,
           borderColor: color ?? Colors.border,
           backgroundColor: filled ? color : Colors.background,
         },

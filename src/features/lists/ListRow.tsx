@@ -39,8 +39,8 @@ export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, 
       <NameListItem
         row={row}
         // Beside four buttons a long name has little room; where the subtitle sits below it, the name
-        // may take a second line rather than be cut.
-        titleLines={geometry.subtitle === 'below' ? 2 : 1}
+        // takes the row's first line across its whole width.
+        wideTitle
         trailing={
           <View
             style={[
@@ -76,7 +76,7 @@ export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, 
       />
       {short.place === null ? null : (
         <View style={[styles.line, styles.place, { gap: geometry.gap }]}>
-          <AppText variant="small">{`${t('lists.short')} #${short.place + 1}`}</AppText>
+          <AppText variant="small" style={styles.placeText}>{`${t('lists.short')} #${short.place + 1}`}</AppText>
           <IconButton
             icon="up"
             label={t('lists.moveUp')}
@@ -100,4 +100,5 @@ export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   place: { paddingLeft: Spacing.md },
+  placeText: { marginRight: Spacing.xs },
 });
