@@ -3,8 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
 
-import { onPage } from './harness/browser';
-import { button, nameId, ownProfileId, rateDirectly, shownText, signUpAndConfirm, sql, tab } from './harness/journey';
+import { harnessState, onPage } from './harness/browser';
+import { button, field, makeAdmin, nameId, ownProfileId, rateDirectly, shownText, signUpAndConfirm, sql, tab } from './harness/journey';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -30,6 +30,30 @@ const ratingCount = async (page: Page, profileId: string) => {
     profileId,
   ]);
   return queued + row!.n;
+};
+
+/** The control that has the keyboard focus: its page id and its label. */
+const focused = (page: Page) =>
+  page.evaluate(() => ({ id: document.activeElement?.id ?? '', label: document.activeElement?.getAttribute('aria-label') ?? '' }));
+
+/** Waits until the focus is where `expected` says (page id or label), and gives where it is. */
+const focusBecomes = async (page: Page, expected: Partial<{ id: string; label: string }>) => {
+  await page
+    .waitForFunction(
+      (want) =>
+        (want.id === undefined || document.activeElement?.id === want.id) &&
+        (want.label === undefined || document.activeElement?.getAttribute('aria-label') === want.label),
+      expected,
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
+  return focused(page);
+};
+
+/** Presses a control from the keyboard: focus on it, then Enter. */
+const pressByKey = async (page: Page, control: Locator) => {
+  await control.focus();
+  await page.keyboard.press('Enter');
 };
 
 jest.setTimeout(150_000);
@@ -77,6 +101,59 @@ describe('the keyboard', () => {
       await page.keyboard.press('Enter');
       await page.waitForTimeout(500);
       expect(await ratingCount(page, profile)).toBe(before);
+    });
+  });
+
+  it('keeps the focus on the pressed control, or on the same control of the next row, in Lists, Rank and the add form', async () => {
+    await onPage('keyboard-focus', { locale: 'en-US', viewport: PHONE }, async (page) => {
+      const user = await signUpAndConfirm(page, 'fenna');
+      const profile = await ownProfileId(user);
+      const [julia, sara, eva, mila] = await Promise.all(['Julia', 'Sara', 'Eva', 'Mila'].map((name) => nameId(name, 'girl')));
+      // Listed most recently rated first: Julia, Sara, Eva, Mila.
+      await rateDirectly(profile, 'like', [mila!, eva!, sara!, julia!]);
+      const inRow = (id: string, label: string) =>
+        page.getByTestId(`list-row-${id}`).filter({ visible: true }).getByRole('button', { name: label, exact: true });
+
+      await tab(page, en.tabs.lists).click();
+      await inRow(julia!, en.lists.addShort).waitFor();
+      // Starred, Julia keeps her place at the top: her star keeps the focus.
+      await pressByKey(page, inRow(julia!, en.lists.addShort));
+      await inRow(julia!, en.lists.removeShort).waitFor();
+      expect(await focusBecomes(page, { id: `list-${julia}-star` })).toEqual({ id: `list-${julia}-star`, label: en.lists.removeShort });
+      await pressByKey(page, inRow(sara!, en.lists.addShort));
+      await inRow(sara!, en.lists.removeShort).waitFor();
+      expect((await focusBecomes(page, { id: `list-${sara}-star` })).id).toBe(`list-${sara}-star`);
+
+      // Moved down, Julia takes the last place; the focus goes with her, to the arrow still usable.
+      await pressByKey(page, inRow(julia!, en.lists.moveDown));
+      await page.getByTestId(`list-row-${julia}`).filter({ visible: true }).getByText(`${en.lists.short} #2`).waitFor();
+      expect((await focusBecomes(page, { id: `list-${julia}-up` })).id).toBe(`list-${julia}-up`);
+
+      // Disliked from the keyboard, Eva leaves the favourites; the focus stays in her place, on Mila's button.
+      await pressByKey(page, inRow(eva!, en.rating.dislike));
+      await page.getByTestId(`list-row-${eva}`).filter({ visible: true }).waitFor({ state: 'detached' });
+      expect((await focusBecomes(page, { id: `list-${mila}-dislike` })).id).toBe(`list-${mila}-dislike`);
+
+      // A choice on the rank screen keeps the focus on its card, which shows the next pair.
+      await button(page, `${en.lists.compare} (${en.gender.girls.toLowerCase()})`).click();
+      await page.getByText(en.rank.question).filter({ visible: true }).waitFor();
+      const firstCard = button(page, 'Sara');
+      await pressByKey(page, firstCard);
+      await page.getByText(en.rank.count.replace('{{count}}', '1')).filter({ visible: true }).waitFor();
+      const afterChoice = await focusBecomes(page, { label: 'Sara' });
+      expect(['Sara', 'Julia']).toContain(afterChoice.label);
+
+      // The add form keeps the focus on its button when the backend refuses the source (the user
+      // is no administrator any more by the time they add it).
+      await makeAdmin(user);
+      await page.goto(`${harnessState().appUrl}/admin-import`);
+      await button(page, en.admin.addSource).click();
+      await field(page, en.admin.url).fill('https://example.com/names');
+      await field(page, en.admin.sourceTitle).fill('Refused names');
+      await sql('update public.rvo_account set is_admin = false where user_id = $1', [user.id]);
+      await pressByKey(page, button(page, en.admin.add));
+      await page.getByTestId('form-error').filter({ visible: true }).waitFor();
+      expect((await focusBecomes(page, { label: en.admin.add })).label).toBe(en.admin.add);
     });
   });
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { toggleState } from './a11y';
+import { useKeptFocus } from './focus';
 import { Icon, type IconName } from './Icon';
 import { Colors } from './theme';
 
@@ -16,6 +17,8 @@ export interface IconButtonProps {
   pressed?: boolean;
   /** For a button that opens and closes a panel: whether the panel is open. */
   expanded?: boolean;
+  /** The element's id in the page, by which a list finds the button to give the focus to. */
+  nativeID?: string;
   testID?: string;
 }
 
@@ -49,12 +52,16 @@ export function IconButton({
   size = 40,
   pressed,
   expanded,
+  nativeID,
   testID,
 }: IconButtonProps) {
+  const kept = useKeptFocus(disabled);
   const filled = color !== undefined && active;
   const iconColour = color === undefined ? Colors.text : filled ? Colors.onAccent : color;
   return (
     <Pressable
+      {...kept}
+      nativeID={nativeID}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}

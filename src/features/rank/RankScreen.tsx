@@ -16,6 +16,7 @@ import { errorMessage, useLanguage, useTranslation } from '@/i18n';
 import { meaningFor } from '@/settings/naming';
 import { AppText, Button, Card, Colors, EmptyState, Header, Loading, Message, Radius, ReadAs, Screen, Spacing, confirm } from '@/ui';
 import { headingProps } from '@/ui/a11y';
+import { useKeptFocus } from '@/ui/focus';
 
 import { rankGender, rankView, skippedReducer } from './rankView';
 
@@ -162,8 +163,11 @@ function Choice({
   disabled: boolean;
   onPress: () => void;
 }) {
+  // After a choice the card shows the next pair; it keeps the focus it had.
+  const kept = useKeptFocus(disabled);
   return (
     <Pressable
+      {...kept}
       accessibilityRole="button"
       accessibilityLabel={row.name}
       aria-disabled={disabled}
