@@ -62,6 +62,49 @@ const fades = (scroller: Locator) =>
     return { left: /^linear-gradient\(to right, transparent/.test(mask), right: /transparent 100%\)$/.test(mask) };
   });
 
+/** Relative luminance of a CSS rgb() colour, for contrast ratios. */
+const luminance = (rgb: string) => {
+  const [r, g, b] = rgb.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+};
+
+/**
+ * The popularity chart's focus ring: the outline drawn by the focused scroller or the box around it,
+ * its width, its contrast with the page's background, and whether a mask lies over it.
+ */
+const focusRing = async (page: Page) => {
+  const found = await page.evaluate(() => {
+    const scroller = document.activeElement as HTMLElement;
+    const drawn = [scroller, scroller.parentElement!].find((e) => getComputedStyle(e).outlineStyle !== 'none') ?? scroller;
+    const masked = (e: Element | null): boolean => {
+      for (let at = e; at; at = at.parentElement) {
+        const mask = getComputedStyle(at).maskImage || getComputedStyle(at).getPropertyValue('-webkit-mask-image');
+        if (mask && mask !== 'none') return true;
+      }
+      return false;
+    };
+    const style = getComputedStyle(drawn);
+    return {
+      color: style.outlineColor,
+      width: parseFloat(style.outlineWidth),
+      masked: masked(drawn),
+      // The outline lies outside the element, over what is behind it.
+      background: (() => {
+        for (let at = drawn.parentElement; at; at = at.parentElement) {
+          const fill = getComputedStyle(at).backgroundColor;
+          if (fill !== 'rgba(0, 0, 0, 0)' && fill !== 'transparent') return fill;
+        }
+        return 'rgb(255, 255, 255)';
+      })(),
+    };
+  });
+  const [light, dark] = [luminance(found.color), luminance(found.background)].sort((a, b) => b - a);
+  return { width: found.width, masked: found.masked, contrast: (light! + 0.05) / (dark! + 0.05) };
+};
+
 describe('accessibility', () => {
   it('declares the page language, marks landmarks and headings, and works by keyboard', async () => {
     await onPage('accessibility', { locale: 'en-US', viewport: PHONE }, async (page) => {
@@ -187,6 +230,11 @@ describe('accessibility', () => {
       const { max } = await scrollState(chart);
       expect(await fades(chart)).toEqual({ left: true, right: false });
       await chart.focus();
+      // The ring is drawn where the edge fade cannot cut it, and stands out from the page.
+      const ring = await focusRing(page);
+      expect(ring.masked).toBe(false);
+      expect(ring.width).toBeGreaterThanOrEqual(2);
+      expect(ring.contrast).toBeGreaterThanOrEqual(3);
       await page.keyboard.press('Home');
       expect(await scrollState(chart)).toEqual({ left: 0, max });
       await eventually(() => fades(chart), (ends) => ends.right);

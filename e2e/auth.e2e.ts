@@ -71,6 +71,25 @@ describe('signing up and in', () => {
     });
   });
 
+  it('keeps the form after signing up; pressed again, the service answers, not a taken own name', async () => {
+    const email = `emma.${Date.now()}@example.com`;
+    await onPage('sign-up-again', { locale: 'en-US' }, async (page) => {
+      await page.goto(`${harnessState().appUrl}/sign-up`);
+      await field(page, en.common.username).fill('emma_e2e');
+      await field(page, en.common.email).fill(email);
+      await field(page, en.common.password).fill('long-enough');
+      const signUp = page.getByRole('button', { name: en.auth.signUp }).filter({ visible: true });
+      await signUp.click();
+      await page.getByText(en.auth.checkEmail).waitFor();
+      // At once again: the service asks to wait before it mails again, and the first text stays.
+      await signUp.click();
+      await page.getByText(en.auth.errors.rateLimited).waitFor();
+      expect(await page.getByText(en.auth.errors.usernameTaken).count()).toBe(0);
+      await page.getByText(en.auth.checkEmail).waitFor();
+      await checkAccessibility(page, 'sign-up pressed again');
+    });
+  });
+
   it('shows the invalid-link text for a used confirmation link', async () => {
     const email = `bo.${Date.now()}@example.com`;
     await onPage('used-link', { locale: 'en-US' }, async (page) => {

@@ -1,7 +1,7 @@
 import { en } from '../src/i18n/en';
 
 import { onPage } from './harness/browser';
-import { eventually, ownProfileId, signUpAndConfirm, sql, tab } from './harness/journey';
+import { eventually, ownProfileId, shownText, signUpAndConfirm, sql, tab } from './harness/journey';
 import { checkAccessibility } from './harness/a11y';
 
 jest.setTimeout(180_000);
@@ -24,7 +24,7 @@ describe('the road of one rating', () => {
       }, liked);
 
       await tab(page, en.tabs.home).click();
-      await page.getByLabel(`${en.home.liked}: 1`).filter({ visible: true }).waitFor();
+      await shownText(page, `${en.home.liked}: 1`).waitFor();
       await checkAccessibility(page, 'Home');
 
       // The liked name is in Lists, under the favourites.

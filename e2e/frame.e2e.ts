@@ -16,10 +16,23 @@ describe('the signed-in frame', () => {
           if (document.body?.innerText.includes(label)) (window as { sawSignIn?: boolean }).sawSignIn = true;
         }).observe(document, { childList: true, subtree: true, characterData: true });
       }, en.auth.noAccount);
+      // Every address the page passes on its way is noted: none of them is another screen's.
+      await page.addInitScript(() => {
+        const passed = [location.pathname];
+        (window as { passed?: string[] }).passed = passed;
+        for (const method of ['pushState', 'replaceState'] as const) {
+          const original = history[method].bind(history);
+          history[method] = (...args: Parameters<History['pushState']>) => {
+            original(...args);
+            passed.push(location.pathname);
+          };
+        }
+      });
       await page.goto(harnessState().appUrl);
       await tab(page, en.tabs.manage).first().waitFor();
       await page.waitForURL(/\/discover$/);
       expect(await page.evaluate(() => (window as { sawSignIn?: boolean }).sawSignIn ?? false)).toBe(false);
+      expect(new Set(await page.evaluate(() => (window as { passed?: string[] }).passed))).toEqual(new Set(['/', '/discover']));
 
       await tab(page, en.tabs.manage).first().click();
       await checkAccessibility(page, 'Manage');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
 
-import { onPage } from './harness/browser';
+import { harnessState, onPage } from './harness/browser';
 import { button, eventually, nameId, ownProfileId, rateDirectly, signUpAndConfirm, sql, tab } from './harness/journey';
 import { checkAccessibility } from './harness/a11y';
 
@@ -24,8 +24,101 @@ const ratingOf = async (profileId: string, id: string) =>
     )
   )[0]?.rating ?? null;
 
+/** How the name of each listed row is drawn: on how many lines, and whether it is cut, with an ellipsis. */
+const titles = (page: Page, names: string[]) =>
+  page.evaluate((wanted) => {
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-testid^="list-row-"]')].filter((e) => e.offsetParent);
+    return wanted.map((name) => {
+      const text = rows
+        .flatMap((row) => [...row.querySelectorAll<HTMLElement>('div, span')])
+        .find((e) => e.childNodes.length === 1 && e.firstChild?.nodeType === Node.TEXT_NODE && e.textContent === name)!;
+      const style = getComputedStyle(text);
+      return {
+        name,
+        lines: Math.round(text.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+        cut: text.scrollWidth > text.clientWidth + 1,
+        ellipsis: style.textOverflow === 'ellipsis',
+      };
+    });
+  }, names);
+
+/**
+ * The targets of the listed rows that are too close together: a target smaller than 24 by 24 needs a
+ * circle of 24 around its centre that reaches no other target (nor another small one's circle).
+ */
+const crowdedTargets = (page: Page) =>
+  page.evaluate(() => {
+    const boxes = [...document.querySelectorAll<HTMLElement>('[data-testid^="list-row-"] [role="button"]')]
+      .filter((e) => e.offsetParent)
+      .map((e) => ({ label: e.getAttribute('aria-label') ?? '', box: e.getBoundingClientRect() }));
+    const small = (b: DOMRect) => b.width < 24 || b.height < 24;
+    const centre = (b: DOMRect) => ({ x: b.left + b.width / 2, y: b.top + b.height / 2 });
+    const reaches = (c: { x: number; y: number }, b: DOMRect) => {
+      const dx = Math.max(b.left - c.x, 0, c.x - b.right);
+      const dy = Math.max(b.top - c.y, 0, c.y - b.bottom);
+      return dx * dx + dy * dy < 12 * 12;
+    };
+    const found: string[] = [];
+    for (const a of boxes) {
+      if (!small(a.box)) continue;
+      const c = centre(a.box);
+      for (const b of boxes) {
+        if (a === b) continue;
+        const d = centre(b.box);
+        const tooNear = small(b.box) ? Math.hypot(c.x - d.x, c.y - d.y) < 24 : reaches(c, b.box);
+        if (tooNear) found.push(`${a.label} / ${b.label}`);
+      }
+    }
+    // The place text and the up arrow beside it.
+    for (const place of document.querySelectorAll<HTMLElement>('[data-testid^="list-row-"] [aria-label]')) {
+      const text = place.previousElementSibling as HTMLElement | null;
+      if (place.offsetParent && text && /#\d+$/.test(text.textContent ?? '') && place.getBoundingClientRect().left - text.getBoundingClientRect().right < 4) {
+        found.push(`${text.textContent} / ${place.getAttribute('aria-label')}`);
+      }
+    }
+    return found;
+  });
+
 // A rating waits for the outbox's next sync, up to 20 seconds.
 jest.setTimeout(150_000);
+
+describe('the rows of Lists', () => {
+  it('show names of twelve letters whole and longer ones on one line, with targets apart, at every density', async () => {
+    await onPage('lists-densities', { locale: 'en-US', viewport: { width: 390, height: 844 } }, async (page) => {
+      const user = await signUpAndConfirm(page, 'lena');
+      const profile = await ownProfileId(user);
+      const [longest] = await sql<{ name: string; gender: 'girl' | 'boy' }>(
+        "select name, gender from public.rvo_name where gender in ('girl', 'boy') order by length(name) desc, name limit 1",
+      );
+      const names: [string, 'girl' | 'boy'][] = [
+        ['Candelaria', 'girl'],
+        ['Mariadejesus', 'girl'],
+        ['Konstantinos', 'boy'],
+        [longest!.name, longest!.gender],
+      ];
+      const ids = await Promise.all(names.map(([name, gender]) => nameId(name, gender)));
+      await rateDirectly(profile, 'like', ids);
+      await sql('insert into public.rvo_shortlist_item (profile_id, name_id, position) values ($1, $2, 1)', [profile, ids[0]]);
+
+      for (let density = 20; density <= 80; density += 2) {
+        await page.evaluate((value) => localStorage.setItem('ruvo\\ruvo.density', String(value)), density);
+        await page.goto(`${harnessState().appUrl}/lists`);
+        await row(page, ids[0]!).getByText(`${en.lists.short} #1`).waitFor();
+        const drawn = await titles(page, names.map(([name]) => name));
+        expect({ density, drawn: drawn.slice(0, 3) }).toEqual({
+          density,
+          drawn: names.slice(0, 3).map(([name]) => ({ name, lines: 1, cut: false, ellipsis: true })),
+        });
+        expect({ density, longest: { ...drawn[3], cut: undefined } }).toEqual({
+          density,
+          longest: { name: longest!.name, lines: 1, cut: undefined, ellipsis: true },
+        });
+        expect({ density, crowded: await crowdedTargets(page) }).toEqual({ density, crowded: [] });
+      }
+      await checkAccessibility(page, 'Lists at the largest rows');
+    });
+  });
+});
 
 describe('the shortlist and its ranking', () => {
   it('stars two names, reorders them, compares them and applies the standing after confirming', async () => {

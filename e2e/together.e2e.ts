@@ -84,6 +84,11 @@ describe('together', () => {
           (rows) => rows.length === 1,
         );
 
+        // Each has put the two shared likes on their own shortlist; the joint shortlist is still empty.
+        for (const profile of [mineA, mineB]) {
+          await sql('insert into public.rvo_shortlist_item (profile_id, name_id, position) values ($1, $2, 1), ($1, $3, 2)', [profile, julia, sara]);
+        }
+
         await pageA.goto(harnessState().appUrl);
         await openTogether(pageA, bram);
         await heading(pageA, en.together.both, 2).waitFor();

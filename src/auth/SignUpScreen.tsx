@@ -81,44 +81,38 @@ export function SignUpScreen({ client = supabase as unknown as SignUpClient }: {
         </AppText>
         <AppText variant="muted">{t('auth.tagline')}</AppText>
       </View>
-      {success ? (
-        // Once the service has taken the sign-up, the form gives way to the check-your-mail text:
-        // a second press would only report the name it has just taken.
-        <Message tone="success" text={success} />
-      ) : (
-        <>
-          <Message tone="error" text={error} />
-          <TextField
-            label={t('common.username')}
-            hint={t('auth.usernameHint')}
-            value={username}
-            onChangeText={setUsername}
-            autoCapitalize="none"
-            autoCorrect={false}
-            // Browsers know no token for a new user name; Android's autofill does.
-            autoComplete={Platform.select({ web: 'username', default: 'username-new' })}
-          />
-          <TextField
-            label={t('common.email')}
-            value={email}
-            onChangeText={setEmail}
-            autoCapitalize="none"
-            autoComplete="email"
-            keyboardType="email-address"
-            inputMode="email"
-          />
-          <TextField
-            label={t('common.password')}
-            hint={t('auth.passwordHint')}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoComplete="new-password"
-            onSubmitEditing={() => void signUp()}
-          />
-          <Button title={t('auth.signUp')} onPress={() => void signUp()} loading={busy} />
-        </>
-      )}
+      <Message tone="error" text={error} />
+      {/* The success text stays for the life of the screen, also beside a later attempt's error. */}
+      <Message tone="success" text={success} />
+      <TextField
+        label={t('common.username')}
+        hint={t('auth.usernameHint')}
+        value={username}
+        onChangeText={setUsername}
+        autoCapitalize="none"
+        autoCorrect={false}
+        // Browsers know no token for a new user name; Android's autofill does.
+        autoComplete={Platform.select({ web: 'username', default: 'username-new' })}
+      />
+      <TextField
+        label={t('common.email')}
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        autoComplete="email"
+        keyboardType="email-address"
+        inputMode="email"
+      />
+      <TextField
+        label={t('common.password')}
+        hint={t('auth.passwordHint')}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="new-password"
+        onSubmitEditing={() => void signUp()}
+      />
+      <Button title={t('auth.signUp')} onPress={() => void signUp()} loading={busy} />
       <View style={styles.footer}>
         <AppText variant="muted">{t('auth.haveAccount')}</AppText>
         <Link href="/sign-in">

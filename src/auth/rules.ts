@@ -22,6 +22,7 @@ export const AUTH_ERROR_KEYS: Record<string, string> = {
   invalid_credentials: 'auth.errors.invalidCredentials',
   email_not_confirmed: 'auth.errors.emailNotConfirmed',
   user_already_exists: 'auth.errors.userExists',
+  username_taken: 'auth.errors.usernameTaken',
   email_exists: 'auth.errors.userExists',
   over_request_rate_limit: 'auth.errors.rateLimited',
   over_email_send_rate_limit: 'auth.errors.rateLimited',

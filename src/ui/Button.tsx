@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { hiddenOnWeb } from './a11y';
+import { useKeptFocus } from './focus';
 import { Colors, Radius, Spacing } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
@@ -43,8 +44,10 @@ export function Button({
 }: ButtonProps) {
   const look = LOOK[variant];
   const inactive = disabled || loading;
+  const kept = useKeptFocus(inactive);
   return (
     <Pressable
+      {...kept}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
       aria-disabled={inactive}

@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import { densityStyle } from '@/settings/density';
 import { usePrefs } from '@/settings/prefs';
@@ -16,11 +16,18 @@ export interface DenseRowProps {
   titleColor?: string | null;
   accessibilityLabel?: string;
   testID?: string;
-  /** Lines the title may take; one unless a caller with little room gives a long name two. */
-  titleLines?: number;
+  /**
+   * Where the subtitle sits below the title, the title takes a line of its own across the row and the
+   * subtitle shares the next line with the trailing part, so that a row with many buttons still shows
+   * a long name whole.
+   */
+  wideTitle?: boolean;
 }
 
 const ACTIVATE = [{ name: 'activate' }];
+
+/** For a text that the name's button already reads out: hidden from assistive technology. */
+const readByTitle = Platform.OS === 'web' ? { 'aria-hidden': true } : { accessibilityElementsHidden: true, importantForAccessibility: 'no' as const };
 
 /** A pressable list row drawn at the height the user chose for lists. */
 export function DenseRow({
@@ -33,7 +40,7 @@ export function DenseRow({
   titleColor,
   accessibilityLabel,
   testID,
-  titleLines = 1,
+  wideTitle = false,
 }: DenseRowProps) {
   const { density } = usePrefs();
   const g = useMemo(() => densityStyle(density), [density]);
@@ -60,37 +67,67 @@ export function DenseRow({
         },
       }
     : {};
+  const titleText = (
+    <Text
+      numberOfLines={1}
+      style={[
+        styles.title,
+        { fontSize: g.nameSize, lineHeight: g.nameLine, color: titleColor ?? Colors.text },
+        inline && styles.inlineTitle,
+      ]}
+    >
+      {title}
+    </Text>
+  );
+  const frame = ({ pressed }: { pressed: boolean }) => [
+    styles.row,
+    {
+      gap: g.inner,
+      minHeight: g.rowHeight,
+      paddingVertical: g.padV,
+      paddingHorizontal: g.padH,
+    },
+    g.bordered && styles.bordered,
+    pressed && styles.pressed,
+  ];
+  if (wideTitle && g.subtitle === 'below') {
+    return (
+      <Pressable
+        {...(hasParts ? { accessible: false, tabIndex: -1 as const } : button)}
+        onPress={onPress}
+        hitSlop={slop}
+        testID={testID}
+        style={(state) => [frame(state), styles.stacked, { gap: 2 }]}
+      >
+        <View {...textButton}>{titleText}</View>
+        <View style={[styles.under, { gap: g.inner }]}>
+          {leading}
+          <View style={styles.texts}>
+            {showSubtitle ? (
+              // Read as part of the name's button, whose label holds it.
+              <Text numberOfLines={1} style={[styles.subtitle, { fontSize: g.subtitleSize }]} {...readByTitle}>
+                {subtitle}
+              </Text>
+            ) : null}
+            {footer}
+          </View>
+          {trailing}
+        </View>
+      </Pressable>
+    );
+  }
   return (
     <Pressable
       {...(hasParts ? { accessible: false, tabIndex: -1 as const } : button)}
       onPress={onPress}
       hitSlop={slop}
       testID={testID}
-      style={({ pressed }) => [
-        styles.row,
-        {
-          gap: g.inner,
-          minHeight: g.rowHeight,
-          paddingVertical: g.padV,
-          paddingHorizontal: g.padH,
-        },
-        g.bordered && styles.bordered,
-        pressed && styles.pressed,
-      ]}
+      style={frame}
     >
       {leading}
       <View style={[styles.texts, inline && styles.inline]}>
         <View {...textButton} style={inline ? [styles.inline, styles.inlineTexts] : styles.column}>
-          <Text
-            numberOfLines={inline ? 1 : titleLines}
-            style={[
-              styles.title,
-              { fontSize: g.nameSize, lineHeight: g.nameLine, color: titleColor ?? Colors.text },
-              inline && styles.inlineTitle,
-            ]}
-          >
-            {title}
-          </Text>
+          {titleText}
           {showSubtitle ? (
             <Text
               numberOfLines={1}
@@ -109,13 +146,16 @@ export function DenseRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: Radius.md },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  under: { flexDirection: 'row', alignItems: 'center' },
   bordered: { borderWidth: 1, borderColor: Colors.border, backgroundColor: Colors.card },
   pressed: { opacity: 0.75 },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   column: { gap: 2 },
   inline: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.sm },
   title: { fontWeight: '700' },
-  inlineTitle: { flexShrink: 0, maxWidth: '60%' },
+  // The name takes the room it needs, up to the whole line; the subtitle gives way first.
+  inlineTitle: { flexShrink: 0, maxWidth: '100%' },
   subtitle: { color: Colors.textMuted },
   inlineSubtitle: { flex: 1 },
   // On one line the name and subtitle take the width the footer leaves.

@@ -25,7 +25,8 @@ export interface NameListItemProps {
   footer?: ReactNode;
   /** Drawn inside the row after the texts (the row's buttons). */
   trailing?: ReactNode;
-  titleLines?: number;
+  /** The name takes a line of its own where the subtitle sits below it (`DenseRow`). */
+  wideTitle?: boolean;
 }
 
 /** The subtitle of a name row: gender, rank, origins and meaning, the empty parts left out. */
@@ -45,7 +46,7 @@ export function nameSubtitle(
 }
 
 /** One name in a list; pressing it opens the name's page. */
-export function NameListItem({ row, hideGender = false, footer, trailing, titleLines }: NameListItemProps) {
+export function NameListItem({ row, hideGender = false, footer, trailing, wideTitle }: NameListItemProps) {
   const { t } = useTranslation();
   const language = useLanguage();
   return (
@@ -56,7 +57,7 @@ export function NameListItem({ row, hideGender = false, footer, trailing, titleL
       onPress={() => openName(row.id)}
       footer={footer}
       trailing={trailing}
-      titleLines={titleLines}
+      wideTitle={wideTitle}
     />
   );
 }

@@ -2,6 +2,7 @@
 export * from './theme';
 export { headingProps, hiddenOnWeb, landmark, toggleState, type A11yProps } from './a11y';
 export { HiddenHeading, type HiddenHeadingProps } from './HiddenHeading';
+export { ReadAs, type ReadAsProps } from './ReadAs';
 export { ICONS, ICON_NAMES, materialGlyph } from './icons';
 export { Icon, type IconName, type IconProps } from './Icon';
 export { AppText, type AppTextProps, type TextVariant } from './AppText';

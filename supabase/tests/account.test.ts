@@ -61,12 +61,19 @@ describe('rvo_username_available', () => {
     await createUser(t, { username: 'Taken_1' });
     await createUser(t, { username: 'Pending', account: false });
     await createUser(t, { username: 'OtherApp', account: false, meta: { app: 'elsewhere' } });
+    // A sign-up still waiting for its confirmation: the authentication service keeps its name.
+    await t.sql(
+      `insert into auth.users (id, aud, role, email, raw_user_meta_data, raw_app_meta_data, created_at, updated_at)
+       values (gen_random_uuid(), 'authenticated', 'authenticated', 'waiting@example.test', $1::jsonb, '{}'::jsonb, now(), now())`,
+      [JSON.stringify({ app: 'ruvo', username: 'Waiting', language: 'nl' })],
+    );
   });
 
   it.each([
     ['taken_1', false],
     ['TAKEN_1', false],
     ['pending', false],
+    ['waiting', true],
     ['otherapp', true],
     ['free_name', true],
     [' Taken_1 ', false],

@@ -459,6 +459,25 @@ export class AuthService {
     if (wait !== null && wait !== undefined && wait > 0) throw rateLimited(wait);
   }
 
+  /**
+   * A user name in the sign-up's user data (`username`, within the same `app`) belongs to one address:
+   * another address's sign-up keeps it, also while unconfirmed. The address that gave it may sign up
+   * again with it.
+   */
+  private async checkNameFree(tx: Queryable, data: Record<string, unknown> | undefined, ownId: string | null): Promise<void> {
+    const name = typeof data?.username === 'string' ? data.username.trim().toLowerCase() : '';
+    if (!name) return;
+    const { rows } = await tx.query(
+      `select 1 from auth.users
+        where lower(btrim(raw_user_meta_data ->> 'username')) = $1
+          and raw_user_meta_data ->> 'app' is not distinct from $2
+          and ($3::uuid is null or id <> $3::uuid)
+        limit 1`,
+      [name, typeof data?.app === 'string' ? data.app : null, ownId],
+    );
+    if (rows.length > 0) throw new AuthError(422, 'username_taken', 'Username already taken');
+  }
+
   async signUp(body: Record<string, unknown>, redirectParam: string | null): Promise<Session | Record<string, unknown>> {
     const email = normaliseEmail(body.email);
     const password = checkNewPassword(body.password);
@@ -472,6 +491,7 @@ export class AuthService {
       if (existing && (existing.email_confirmed_at || this.ctx.autoConfirm)) {
         throw new AuthError(422, 'user_already_exists', 'User already registered');
       }
+      await this.checkNameFree(tx, data, existing?.id ?? null);
       let user: UserRow;
       if (existing) {
         // An address that signed up before but is not confirmed: this sign-up gets a link of its

@@ -38,6 +38,7 @@ describe('authErrorMessage', () => {
     ['wrong password', apiError('invalid_credentials'), 'auth.errors.invalidCredentials'],
     ['unconfirmed', apiError('email_not_confirmed'), 'auth.errors.emailNotConfirmed'],
     ['taken', apiError('email_exists', 422), 'auth.errors.userExists'],
+    ['user name held by another sign-up', apiError('username_taken', 422), 'auth.errors.usernameTaken'],
     ['rate limit', apiError('over_email_send_rate_limit', 429), 'auth.errors.rateLimited'],
     ['expired link', apiError('otp_expired', 403), 'auth.errors.invalidLink'],
     ['same password again', apiError('same_password', 422), 'auth.errors.samePassword'],

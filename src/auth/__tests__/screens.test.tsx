@@ -109,10 +109,18 @@ describe('SignUpScreen', () => {
       options: { data: { app: 'ruvo', username: 'anna', language: 'en' }, emailRedirectTo: expect.stringContaining('sign-in') },
     });
     expect(screen.getByDisplayValue(tx('auth.checkEmail'))).toBeTruthy();
-    // The form gives way to the check-your-mail state: nothing left to press again.
-    expect(screen.queryByRole('button', { name: tx('auth.signUp') })).toBeNull();
-    expect(screen.queryByLabelText(tx('common.username'))).toBeNull();
     expect(screen.getByText(tx('auth.signIn'))).toBeTruthy();
+
+    // The form stays under the success text, which stays when a later attempt fails.
+    client.auth.signUp.mockResolvedValueOnce({
+      data: { session: null },
+      error: Object.assign(new Error('Too many requests'), { __isAuthError: true, code: 'over_email_send_rate_limit', status: 429 }),
+    } as never);
+    await press('auth.signUp');
+    expect(client.auth.signUp).toHaveBeenCalledTimes(2);
+    expect(screen.getByDisplayValue(tx('auth.errors.rateLimited'))).toBeTruthy();
+    expect(screen.getByDisplayValue(tx('auth.checkEmail'))).toBeTruthy();
+    expect(field('common.username').props.value).toBe(' anna ');
   });
 });
 

@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import type { ReactNode } from 'react';
 
 import { useAccount, useProfiles } from '@/data/account';
 import { errorMessage, useTranslation } from '@/i18n';
@@ -14,9 +15,10 @@ export function AppLayout() {
 
   const accountFailed = account.isError && account.data === undefined;
   const profilesFailed = profiles.isError && profiles.data === undefined;
+  let waiting: ReactNode = null;
   if (accountFailed || profilesFailed) {
     const failure = account.error ?? profiles.error;
-    return (
+    waiting = (
       <Screen centered>
         <AppText variant="heading" {...headingProps(1)}>
           {t('errors.profileTitle')}
@@ -33,16 +35,22 @@ export function AppLayout() {
         />
       </Screen>
     );
-  }
-  if (account.data === undefined || profiles.data === undefined) {
-    return (
+  } else if (account.data === undefined || profiles.data === undefined) {
+    waiting = (
       <Screen centered>
         <Loading />
       </Screen>
     );
   }
-  // The stack's screens are the group's route files; the group opens on the tab group.
-  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.background } }} />;
+  // The stack stands from the start and its screens wait inside it: with no navigator drawn the
+  // address would be made from the group's route alone, which names its first route file (an
+  // administrator's screen) rather than the screen on the way.
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.background } }}
+      screenLayout={({ children }) => (waiting === null ? children : waiting)}
+    />
+  );
 }
 
 export const appGroupSettings = { initialRouteName: '(tabs)' };

@@ -2,13 +2,34 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Tabs } from 'expo-router';
 // The router's own bar, which it draws when no other is given; wrapped here to make it a landmark.
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
-import { View } from 'react-native';
+import { useIsFocused } from 'expo-router/react-navigation';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
 import { hiddenOnWeb, landmark } from '@/ui/a11y';
 import { Colors } from '@/ui/theme';
 
 import { INITIAL_TAB, TABS } from './tabs';
+
+/**
+ * One tab's screen. The navigator keeps the other tabs' screens in the page, hidden from sight and
+ * from screen readers; `inert` also keeps the keyboard and the pointer out of them, so Tab, Enter
+ * and a screen reader's browse mode reach only the screen in front.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const scene = useRef<View>(null);
+  useLayoutEffect(() => {
+    const node = scene.current as unknown as HTMLElement | null;
+    if (node) node.inert = !focused;
+  }, [focused]);
+  return (
+    <View ref={scene} style={styles.scene}>
+      {children}
+    </View>
+  );
+}
 
 /**
  * The browser's tab bar: the same tabs in the same order, drawn with the symbol font. The bar is the
@@ -20,6 +41,7 @@ export function AppTabs() {
     <Tabs
       backBehavior="history"
       initialRouteName={INITIAL_TAB}
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       tabBar={(props) => (
         <View {...landmark('navigation')}>
           <BottomTabBar {...props} />
@@ -49,3 +71,7 @@ export function AppTabs() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+});

@@ -8,7 +8,7 @@ import { useCounts, useRefreshOnFocus, type Counts } from '@/data/ratings';
 import { useAccessOverview } from '@/data/sharing';
 import { ProfileBadge } from '@/features/frame/ProfileBadge';
 import { formatNumber, useTranslation } from '@/i18n';
-import { AppText, Button, Card, Colors, EmptyState, Loading, Screen, Spacing } from '@/ui';
+import { AppText, Button, Card, Colors, EmptyState, Loading, ReadAs, Screen, Spacing } from '@/ui';
 import { headingProps } from '@/ui/a11y';
 
 const REFRESHED = [keys.counts] as const;
@@ -81,10 +81,10 @@ function Stat({ label, value, color }: { label: string; value: number; color: st
   return (
     <View style={styles.cell}>
       <Card>
-        <View style={styles.stat} accessible accessibilityLabel={`${label}: ${formatNumber(value)}`}>
+        <ReadAs style={styles.stat} text={`${label}: ${formatNumber(value)}`}>
           <AppText style={[styles.value, { color }]}>{formatNumber(value)}</AppText>
           <AppText variant="small">{label}</AppText>
-        </View>
+        </ReadAs>
       </Card>
     </View>
   );

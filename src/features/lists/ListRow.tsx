@@ -6,6 +6,7 @@ import type { RowGeometry } from '@/settings/density';
 import { AppText, Colors, IconButton, NameListItem, nextRating, RATING_COLORS, Spacing, type Rating } from '@/ui';
 
 import { buttonColumnWidth, type ShortState } from './lists';
+import { controlId, type RowControl } from './rowFocus';
 
 /** Lists rows show the ratings from the most to the least liked. */
 const ROW_RATINGS: readonly Rating[] = ['like', 'maybe', 'dislike'];
@@ -22,6 +23,8 @@ export interface ListRowProps {
   onRate: (rating: Rating | null) => void;
   onStar: () => void;
   onMove: (step: -1 | 1) => void;
+  /** Called with the control pressed, before its action. */
+  onPressed?: (control: RowControl) => void;
 }
 
 function ratingIcon(rating: Rating, current: Rating | null | undefined) {
@@ -30,7 +33,11 @@ function ratingIcon(rating: Rating, current: Rating | null | undefined) {
 }
 
 /** One rated name: its rating buttons, the shortlist star and, on the shortlist, its place with arrows. */
-export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, onRate, onStar, onMove }: ListRowProps) {
+export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, onRate, onStar, onMove, onPressed }: ListRowProps) {
+  const press = (control: RowControl, action: () => void) => () => {
+    onPressed?.(control);
+    action();
+  };
   const { t } = useTranslation();
   const size = geometry.buttonSize;
   const shortDisabled = !canEdit || shortBusy;
@@ -39,8 +46,8 @@ export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, 
       <NameListItem
         row={row}
         // Beside four buttons a long name has little room; where the subtitle sits below it, the name
-        // may take a second line rather than be cut.
-        titleLines={geometry.subtitle === 'below' ? 2 : 1}
+        // takes the row's first line across its whole width.
+        wideTitle
         trailing={
           <View
             style={[
@@ -55,9 +62,11 @@ export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, 
                 label={t(`rating.${rating}`)}
                 color={RATING_COLORS[rating]}
                 active={row.rating === rating}
+                pressed={row.rating === rating}
                 size={size}
                 disabled={!canEdit}
-                onPress={() => onRate(nextRating(row.rating, rating))}
+                nativeID={controlId(row.id, rating)}
+                onPress={press(rating, () => onRate(nextRating(row.rating, rating)))}
               />
             ))}
             {short.star === 'none' ? null : (
@@ -67,7 +76,8 @@ export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, 
                 color={short.star === 'on' ? Colors.maybe : Colors.text}
                 size={size}
                 disabled={shortDisabled}
-                onPress={onStar}
+                nativeID={controlId(row.id, 'star')}
+                onPress={press('star', onStar)}
               />
             )}
           </View>
@@ -75,20 +85,22 @@ export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, 
       />
       {short.place === null ? null : (
         <View style={[styles.line, styles.place, { gap: geometry.gap }]}>
-          <AppText variant="small">{`${t('lists.short')} #${short.place + 1}`}</AppText>
+          <AppText variant="small" style={styles.placeText}>{`${t('lists.short')} #${short.place + 1}`}</AppText>
           <IconButton
             icon="up"
             label={t('lists.moveUp')}
             size={size}
             disabled={shortDisabled || short.place === 0}
-            onPress={() => onMove(-1)}
+            nativeID={controlId(row.id, 'up')}
+            onPress={press('up', () => onMove(-1))}
           />
           <IconButton
             icon="down"
             label={t('lists.moveDown')}
             size={size}
             disabled={shortDisabled || short.place >= short.length - 1}
-            onPress={() => onMove(1)}
+            nativeID={controlId(row.id, 'down')}
+            onPress={press('down', () => onMove(1))}
           />
         </View>
       )}
@@ -99,4 +111,5 @@ export function ListRow({ row, short, geometry, starColumn, canEdit, shortBusy, 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   place: { paddingLeft: Spacing.md },
+  placeText: { marginRight: Spacing.xs },
 });

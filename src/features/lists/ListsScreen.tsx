@@ -41,6 +41,7 @@ import {
   type Shortlists,
 } from './lists';
 import { ListRow } from './ListRow';
+import { useRowFocus } from './rowFocus';
 
 const REFRESHED = [keys.lists, keys.shortlist] as const;
 
@@ -100,6 +101,10 @@ export function ListsScreen() {
   const readError = viewError(view, chosen, lists);
   const rows = composeRows(view, chosen, lists, shortlists);
   const ids = shortlistIds(shortlists);
+  const remember = useRowFocus(
+    rows.map((row) => row.id),
+    shortBusy,
+  );
 
   const star = (row: NameRow, on: boolean) => (on ? remove.mutate(row.id) : add.mutate(row.id));
   const moveRow = (row: NameRow, step: -1 | 1) => {
@@ -149,6 +154,7 @@ export function ListsScreen() {
                   onRate={(rating) => rate.mutate({ nameId: row.id, rating })}
                   onStar={() => star(row, short.star === 'on')}
                   onMove={(step) => moveRow(row, step)}
+                  onPressed={(control) => remember(row.id, control)}
                 />
               );
             })}

@@ -3,6 +3,7 @@
 import type { Counts, NameRow } from '@/data/ratings';
 import { formatNumber } from '@/i18n';
 import { move } from '@/features/ranking/ranking';
+import { targetSpan } from '@/ui/IconButton';
 import { GENDERS, type Gender, type Rating } from '@/settings/types';
 
 export type ListView = 'favorites' | 'dislike';
@@ -36,7 +37,7 @@ export function chipCount(counts: Counts | undefined, view: ListView, gender: Ge
  * between them, so that every row of a view gives its name the same width and its buttons line up.
  */
 export function buttonColumnWidth(slots: number, size: number, gap: number): number {
-  return slots * size + Math.max(0, slots - 1) * gap;
+  return slots * targetSpan(size) + Math.max(0, slots - 1) * gap;
 }
 
 export function chipLabel(plural: string, chosen: boolean, count: number | null): string {

@@ -55,6 +55,9 @@ export function edgeMask(left: number, max: number): string {
   return `linear-gradient(to right, ${start}, ${end})`;
 }
 
+/** The ring around the chart's box while its scroller has the keyboard focus: the accent, 9:1 on the background. */
+export const FOCUS_RING = `2px solid ${Colors.accent}`;
+
 type Node = HTMLElement;
 
 /** Wires the browser's mouse, wheel and keys to the chart's scroller; `step` is one column's width. */
@@ -109,6 +112,21 @@ export function useChartScroll(scroll: RefObject<ScrollView | null>, step: numbe
       node.style.setProperty('cursor', 'grab');
     };
 
+    // The fade's mask would cut the scroller's own focus ring, so the chart's box draws it instead.
+    node.style.setProperty('outline', 'none');
+    const box = node.parentElement;
+    const onFocus = () => {
+      if (!node.matches(':focus-visible')) return;
+      box?.style.setProperty('outline', FOCUS_RING);
+      box?.style.setProperty('outline-offset', '2px');
+    };
+    const onBlur = () => {
+      box?.style.removeProperty('outline');
+      box?.style.removeProperty('outline-offset');
+    };
+
+    node.addEventListener('focus', onFocus);
+    node.addEventListener('blur', onBlur);
     node.addEventListener('scroll', fade, { passive: true });
     node.addEventListener('keydown', onKey);
     node.addEventListener('wheel', onWheel, { passive: false });
@@ -118,6 +136,9 @@ export function useChartScroll(scroll: RefObject<ScrollView | null>, step: numbe
     node.addEventListener('pointercancel', onUp);
     return () => {
       resized?.disconnect();
+      node.removeEventListener('focus', onFocus);
+      node.removeEventListener('blur', onBlur);
+      onBlur();
       node.removeEventListener('scroll', fade);
       node.removeEventListener('keydown', onKey);
       node.removeEventListener('wheel', onWheel);

@@ -14,8 +14,9 @@ import {
 import { ProfileBadge } from '@/features/frame/ProfileBadge';
 import { errorMessage, useLanguage, useTranslation } from '@/i18n';
 import { meaningFor } from '@/settings/naming';
-import { AppText, Button, Card, Colors, EmptyState, Header, Loading, Message, Radius, Screen, Spacing, confirm } from '@/ui';
+import { AppText, Button, Card, Colors, EmptyState, Header, Loading, Message, Radius, ReadAs, Screen, Spacing, confirm } from '@/ui';
 import { headingProps } from '@/ui/a11y';
+import { useKeptFocus } from '@/ui/focus';
 
 import { rankGender, rankView, skippedReducer } from './rankView';
 
@@ -162,8 +163,11 @@ function Choice({
   disabled: boolean;
   onPress: () => void;
 }) {
+  // After a choice the card shows the next pair; it keeps the focus it had.
+  const kept = useKeptFocus(disabled);
   return (
     <Pressable
+      {...kept}
       accessibilityRole="button"
       accessibilityLabel={row.name}
       aria-disabled={disabled}
@@ -181,13 +185,13 @@ function Choice({
 
 function StandingRow({ place, name, score }: { place: number; name: string; score: number }) {
   return (
-    <View style={styles.standingRow} accessible accessibilityLabel={`${place}. ${name}, ${Math.round(score)}`}>
+    <ReadAs style={styles.standingRow} text={`${place}. ${name}, ${Math.round(score)}`}>
       <AppText style={styles.place}>{place}</AppText>
       <AppText style={styles.standingName} numberOfLines={1}>
         {name}
       </AppText>
       <AppText variant="small">{Math.round(score)}</AppText>
-    </View>
+    </ReadAs>
   );
 }
 

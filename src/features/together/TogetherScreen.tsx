@@ -22,7 +22,7 @@ import {
 } from '@/ui';
 
 import { MatchSection } from './MatchSection';
-import { canAddToJoint, nothingToAdd, starIcon } from './together';
+import { canAddToJoint, starIcon } from './together';
 
 type ShownGender = 'girl' | 'boy';
 
@@ -105,7 +105,6 @@ export function TogetherScreen() {
                 <Button
                   title={t('together.addAll', { count: groups.both.length })}
                   loading={add.isPending}
-                  disabled={nothingToAdd(groups.both)}
                   onPress={() => add.mutate(groups.both.map((row) => row.id))}
                 />
               ) : null

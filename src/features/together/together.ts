@@ -21,11 +21,6 @@ export function starIcon(row: Pick<MatchRow, 'mine_short' | 'theirs_short'>): 's
   return row.mine_short && row.theirs_short ? 'starFilled' : 'star';
 }
 
-/** Whether "add all" would add nothing: every name liked by both already has a filled star. */
-export function nothingToAdd(rows: readonly Pick<MatchRow, 'mine_short' | 'theirs_short'>[]): boolean {
-  return rows.every((row) => starIcon(row) === 'starFilled');
-}
-
 const ratingLabel = (rating: Rating | null, t: Translate) => (rating ? t(`rating.${rating}`) : UNRATED);
 
 /** "You: Like · Anna: – · grace": both sides' ratings, then the meaning when there is one. */

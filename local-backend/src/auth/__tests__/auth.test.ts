@@ -214,8 +214,9 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
     ] as const)('confirms on the link of %s', async (_name, opened, flow, exchangedBy) => {
       const email = uniqueEmail('two');
       const signUps = [
-        { client: eager.client(flow), password: 'first password', data: userData('first_one') },
-        { client: eager.client(flow), password: 'second password', data: { ...userData('second_one'), language: 'nl' } },
+        // Each case's names are its own: an address keeps the names its sign-ups gave.
+        { client: eager.client(flow), password: 'first password', data: userData(`first_${flow}_${opened}`) },
+        { client: eager.client(flow), password: 'second password', data: { ...userData(`second_${flow}_${opened}`), language: 'nl' } },
       ];
       const links: string[] = [];
       for (const { client, password, data } of signUps) {
@@ -467,7 +468,17 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       const anon = svc.client();
       expect((await anon.rpc('rvo_username_available', { name: username })).data).toBe(true);
       await anon.auth.signUp({ email, password: PASSWORD, options: { data: userData(username), emailRedirectTo: SIGN_IN_LINK } });
-      expect((await anon.rpc('rvo_username_available', { name: username })).data).toBe(false);
+      // While the address is unconfirmed the check leaves the name to it: pressing sign-up again is
+      // not told that its own name is taken. Another address cannot have it.
+      expect((await anon.rpc('rvo_username_available', { name: username })).data).toBe(true);
+      const other = await anon.auth.signUp({
+        email: uniqueEmail('other'),
+        password: PASSWORD,
+        options: { data: userData(username.toUpperCase()), emailRedirectTo: SIGN_IN_LINK },
+      });
+      expect(other.error).toMatchObject({ status: 422, code: 'username_taken' });
+      const again = await anon.auth.signUp({ email, password: PASSWORD, options: { data: userData(username), emailRedirectTo: SIGN_IN_LINK } });
+      expect(again.error?.code).not.toBe('username_taken');
 
       const params = paramsOf(await follow(await svc.lastLink(email)));
       const client = svc.client();
@@ -476,6 +487,7 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       const { data, error } = await client.from('rvo_account').select('user_id, username').maybeSingle();
       expect(error).toBeNull();
       expect(data).toEqual({ user_id: (await client.auth.getUser()).data.user!.id, username });
+      expect((await anon.rpc('rvo_username_available', { name: username })).data).toBe(false);
     });
   });
 

@@ -2,6 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { Platform } from 'react-native';
 
 import type { Account, Profile } from '@/data/account';
 import type { AccessRow } from '@/data/access';
@@ -97,6 +98,18 @@ beforeEach(async () => {
 });
 
 describe('Home', () => {
+  it('gives the browser each count tile as its text, with no label on an element without a role', async () => {
+    const platform = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      mount();
+      expect(await screen.findByText('Liked: 7')).toBeTruthy();
+      expect(screen.getByText('Seen: 21')).toBeTruthy();
+      expect(screen.queryByLabelText('Liked: 7')).toBeNull();
+    } finally {
+      platform.restore();
+    }
+  });
+
   it('greets the user and shows the catalogue, the progress and the way to Discover', async () => {
     mount();
     expect(screen.getByText('Hello anna')).toBeTruthy();

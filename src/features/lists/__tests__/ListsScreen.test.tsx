@@ -219,14 +219,20 @@ describe('Lists: the views', () => {
       while (node && !(Number(StyleSheet.flatten(node.props.style)?.width) > 40)) node = node.parent;
       return node!;
     };
-    const inRow = (item: NameRow) => within(column(item).parent!.parent!).queryByText(item.name) !== null;
+    const inRow = (item: NameRow) => {
+      for (let node = column(item).parent; node; node = node.parent) {
+        if (node.props.testID === `list-row-${item.id}`) return false;
+        if (within(node).queryByText(item.name)) return true;
+      }
+      return false;
+    };
     mount();
     // Default rows (80): four 40-point buttons with 8 points between them, the star's place kept.
     expect(StyleSheet.flatten(column(CATO).props.style).width).toBe(184);
     expect(StyleSheet.flatten(column(MILA).props.style).width).toBe(184);
     expect(inRow(CATO) && inRow(MILA)).toBe(true);
-    // Beside them a long name may take a second line rather than be cut.
-    expect(rowOf(CATO).getByText('Cato').props.numberOfLines).toBe(2);
+    // The name stays on one line.
+    expect(rowOf(CATO).getByText('Cato').props.numberOfLines).toBe(1);
     await press(screen.getByRole('radio', { name: 'Disliked' }));
     expect(StyleSheet.flatten(column(KAREL).props.style).width).toBe(136);
   });
@@ -254,6 +260,22 @@ describe('Lists: the views', () => {
     expect(mock.rate.mutate).toHaveBeenLastCalledWith({ nameId: CATO.id, rating: null });
     await press(rowOf(CATO).getByRole('button', { name: 'Dislike' }));
     expect(mock.rate.mutate).toHaveBeenLastCalledWith({ nameId: CATO.id, rating: 'dislike' });
+  });
+
+  it.each([
+    ['web', (b: { props: Record<string, unknown> }) => b.props['aria-pressed']],
+    ['ios', (b: { props: Record<string, unknown> }) => (b.props.accessibilityState as { selected?: boolean }).selected],
+  ] as const)('tells on %s which rating button of a row is on', (os, pressed) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      mock.lists = { 'like-girl': mockDone([CATO]), 'maybe-girl': mockDone([MILA]) };
+      mount();
+      const states = (item: NameRow) => ['Like', 'Maybe', 'Dislike'].map((name) => pressed(rowOf(item).getByRole('button', { name })));
+      expect(states(CATO)).toEqual([true, false, false]);
+      expect(states(MILA)).toEqual([false, true, false]);
+    } finally {
+      platform.restore();
+    }
   });
 
   it('shows the read error above the empty state', () => {

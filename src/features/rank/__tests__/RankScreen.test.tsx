@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import type { Comparison, NameRow } from '@/data/ratings';
 import { i18n } from '@/i18n';
@@ -118,6 +118,20 @@ describe('RankScreen', () => {
     open();
     expect(button('Anna')).toBeDisabled();
     expect(button('Bo')).toBeDisabled();
+  });
+
+  it('gives the browser each place of the standing as its text, with no label on an element without a role', () => {
+    const platform = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      mock.shortlist.data = [ANNA, BO];
+      mock.comparisons.data = [won(2, 1)];
+      open();
+      const standing = within(screen.getByTestId('standing'));
+      expect(standing.getByText('1. Bo, 1016')).toBeTruthy();
+      expect(standing.queryByLabelText('1. Bo, 1016')).toBeNull();
+    } finally {
+      platform.restore();
+    }
   });
 
   it('shows the standing with rounded scores and, when it differs, applies it after confirmation', async () => {

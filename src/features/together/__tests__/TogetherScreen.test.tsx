@@ -161,14 +161,6 @@ describe('TogetherScreen', () => {
     expect(mock.add.mutate).toHaveBeenCalledWith([1, 2]);
   });
 
-  it('disables add-all once every name liked by both is on the joint shortlist', () => {
-    mock.matches.data = [MATCHES[0], match(2, 'Bea', { mine_short: true, theirs_short: true })];
-    open();
-    expect(button('Add all 2 to the joint shortlist')).toBeDisabled();
-    fireEvent.press(button('Add all 2 to the joint shortlist'));
-    expect(mock.add.mutate).not.toHaveBeenCalled();
-  });
-
   it('takes no presses while a write to the joint shortlist runs', () => {
     mock.add.isPending = true;
     open();
