@@ -215,8 +215,8 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       const email = uniqueEmail('two');
       const signUps = [
         // Each case's names are its own: an address keeps the names its sign-ups gave.
-        { client: eager.client(flow), password: 'first password', data: userData(`first_${flow}_${opened}`) },
-        { client: eager.client(flow), password: 'second password', data: { ...userData(`second_${flow}_${opened}`), language: 'nl' } },
+        { client: eager.client(flow), password: 'first password', data: userData(`first_${flow}_${opened}_${exchangedBy ?? 'link'}`) },
+        { client: eager.client(flow), password: 'second password', data: { ...userData(`second_${flow}_${opened}_${exchangedBy ?? 'link'}`), language: 'nl' } },
       ];
       const links: string[] = [];
       for (const { client, password, data } of signUps) {
