@@ -84,7 +84,7 @@ interface Started {
   output: () => string;
 }
 
-(linux ? describe : describe.skip)('stopping npm start', () => {
+(linux ? describe : describe.skip)(linux ? 'stopping npm start' : 'stopping npm start (skipped: needs /proc, Linux only)', () => {
   let dataDir: string;
   const left = new Map<number, string>();
 
