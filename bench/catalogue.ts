@@ -470,7 +470,9 @@ async function runEngine(engine: Engine, options: Options): Promise<EngineResult
         await db.exec('vacuum');
       }
       const data = await describeData(db, source);
-      scales.push({ scale, data, ratings, lines: await scenarios(db, appClient, heavy, writer, data, options) });
+      const lines = await scenarios(db, appClient, heavy, writer, data, options);
+      if (db.kind === 'pglite') lines.push(...(await afterBurst(backend, options)));
+      scales.push({ scale, data, ratings, lines });
     }
     return { scales, firstStart: firstStartResult };
   } finally {
@@ -572,6 +574,58 @@ async function scenarios(
       await q('select rvo_shortlist_remove($1, $2)', [heavy.profileId, id]);
     }));
   return lines;
+}
+
+/**
+ * Smart Discover right after 10,000 ratings arrive at once (a long offline flush: 20 batches of
+ * 500 through the gateway, as the outbox sends them) on a profile that had none: the first call
+ * before any maintenance pass, and the calls after the pass that the backend runs soon after a
+ * write, which analyses the table the burst took past its threshold.
+ */
+async function afterBurst(backend: Backend, options: Options): Promise<Line[]> {
+  const scenario = 'discover_smart, girls, right after 10,000 new ratings';
+  if (options.only && !scenario.includes(options.only)) return [];
+  const { db } = backend;
+  const user = await createUser(db, `bench_burst_${Date.now() % 100000}`);
+  const token = signJwt({ sub: user.id, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, backend.secret);
+  const headers = { apikey: backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const ids = (await db.query<{ id: number }>('select id from rvo_name order by hashint8(id) limit 10000')).rows.map((r) => r.id);
+  const analysed = async () =>
+    (await db.query<{ at: Date | null }>(
+      "select greatest(last_analyze, last_autoanalyze) as at from pg_stat_user_tables where relid = 'public.rvo_profile_name'::regclass",
+    )).rows[0]?.at ?? null;
+  const ratings = ['like', 'maybe', 'dislike', 'dislike', 'dislike'];
+  for (let b = 0; b < ids.length; b += 500) {
+    const items = ids.slice(b, b + 500).map((id, k) => ({ name_id: id, rating: ratings[(b + k) % ratings.length] }));
+    const res = await fetch(`${backend.url}/rest/v1/rpc/rvo_rate_many`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ p_profile_id: user.profileId, p_items: items }),
+    });
+    if (!res.ok) throw new Error(`rvo_rate_many answered ${res.status}: ${await res.text()}`);
+    await res.arrayBuffer();
+  }
+  const burstEnd = performance.now();
+  // Passes may have run during the burst already; the figure is for the one after its last batch.
+  const before = await analysed();
+  const call = () => asUser(db, user.id, (q) => q('select * from rvo_discover_smart($1, $2, $3, $4)', [user.profileId, 'girl', 30, 10]));
+  const t0 = performance.now();
+  await call();
+  const first = performance.now() - t0;
+  let passAfter: number | null = null;
+  while (performance.now() - burstEnd < 70_000) {
+    const at = await analysed();
+    if (at && (!before || at.getTime() > before.getTime())) {
+      passAfter = performance.now() - burstEnd;
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const stats = await measure(options.runs, call);
+  const baseline = await measure(options.runs, (i) =>
+    asUser(db, user.id, (q) => q('select id, name, gender from rvo_name where id = $1', [ids[Math.abs(i) % ids.length]])));
+  const passNote = passAfter === null ? 'no pass within 70 s' : `the pass after the last batch analysed the ratings ${(passAfter / 1000).toFixed(1)} s after it`;
+  return [{ scenario, stats, baseline, note: `first call right after the burst ${first.toFixed(0)} ms; ${passNote}; timed after that pass` }];
 }
 
 const ENGINE_TITLE: Record<Engine, string> = {

@@ -2,9 +2,11 @@
 // embedded read and a procedure call through HTTP, against the same statement run directly on the
 // same database in the same run. Loopback only; `BENCH_N` requests per case (default 400).
 //   npx tsx bench/gateway.ts
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { signJwt } from '../local-backend/src/jwt';
 import { parseQuery } from '../local-backend/src/rest/parse';
 import { planRead, planRpc, type Statement } from '../local-backend/src/rest/plan';
 import { loadSchemaCache } from '../local-backend/src/rest/schema';
@@ -73,8 +75,61 @@ async function main() {
         `${name.padEnd(18)} | ${f(g.perSecond, 12, 0)} ${f(g.p50, 7)} ${f(g.p95, 7)} | ${f(d.perSecond, 12, 0)} ${f(d.p50, 7)} ${f(d.p95, 7)} | ${f(g.p50 / d.p50, 8, 1)}x`,
       );
     }
+
+    // Another caller: a signed-in user.
+    const user = signJwt({ sub: randomUUID(), role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, be.secret);
+    const userRead = () =>
+      fetch(`${be.url}/rest/v1/t_book?select=id,title,pages&id=eq.2500`, { headers: { ...headers, Authorization: `Bearer ${user}` } }).then((r) => r.text());
+    await heavyReads(be.url, headers, userRead, be.db);
   } finally {
     await be.close();
+  }
+}
+
+/**
+ * Reads that embed lists of 1000 rows for each of 100 authors, ten at once: refused past the read
+ * budget, or within it (9 authors, 9,009 rows each); meanwhile another caller's small reads, one
+ * after another, and the process's memory before and after.
+ */
+async function heavyReads(url: string, headers: Record<string, string>, smallRead: () => Promise<unknown>, db: { exec(sql: string): Promise<void> }) {
+  // Indexed by author, as the app's lists are by their parent.
+  await db.exec(`
+    create index if not exists t_book_author_idx on public.t_book (author_id);
+    insert into public.t_author (name) select 'heavy ' || a from generate_series(1, 100) a;
+    insert into public.t_book (title, author_id, genre)
+      select 'heavy book ' || g, a.id, 'novel' from public.t_author a, generate_series(1, 1000) g where a.name like 'heavy %';`);
+  console.log('\nten anonymous reads at once that embed 1000 books for each author, beside a signed-in user\'s small reads');
+  console.log('heavy read                     | statuses      | slowest ms | small reads: p50 ms  max ms | RSS MB before  after');
+  for (const [name, qs] of [
+    ['100 authors (over the budget)', 'select=id,t_book(id,title)&name=like.heavy*'],
+    ['9 authors (9,009 rows)', 'select=id,t_book(id,title)&name=like.heavy*&limit=9'],
+  ] as const) {
+    const rssBefore = process.memoryUsage().rss / 1048576;
+    let running = true;
+    const smallTimes: number[] = [];
+    const heavy = Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const t = performance.now();
+        const res = await fetch(`${url}/rest/v1/t_author?${qs}`, { headers });
+        await res.arrayBuffer();
+        return { status: res.status, ms: performance.now() - t };
+      }),
+    ).finally(() => (running = false));
+    while (running) {
+      const t = performance.now();
+      await smallRead();
+      smallTimes.push(performance.now() - t);
+    }
+    const done = await heavy;
+    smallTimes.sort((a, b) => a - b);
+    const statuses = [...new Set(done.map((d) => d.status))].join(', ');
+    const slowest = Math.max(...done.map((d) => d.ms));
+    const rssAfter = process.memoryUsage().rss / 1048576;
+    console.log(
+      `${name.padEnd(30)} | ${statuses.padEnd(13)} | ${slowest.toFixed(0).padStart(10)} | ` +
+        `${smallTimes[Math.floor(smallTimes.length / 2)]!.toFixed(1).padStart(18)} ${smallTimes[smallTimes.length - 1]!.toFixed(1).padStart(7)} | ` +
+        `${rssBefore.toFixed(0).padStart(13)} ${rssAfter.toFixed(0).padStart(6)}`,
+    );
   }
 }
 

@@ -107,6 +107,53 @@ describe('Manage', () => {
     });
   });
 
+  it('tells a sign-out that fails offline right below the button, on a phone-sized screen', async () => {
+    await onPage('manage-sign-out-offline', { locale: 'en-US', viewport: { width: 390, height: 844 } }, async (page) => {
+      await signUpAndConfirm(page, 'otto');
+      await openManage(page);
+      await page.context().setOffline(true);
+      page.once('dialog', (dialog) => void dialog.accept());
+      await button(page, en.manage.signOut).click();
+      const message = page.getByTestId('account-message').filter({ visible: true });
+      await message.waitFor();
+      expect(await message.innerText()).toBe(en.errors.network);
+      // Seen where the user pressed: inside the screen, just below the buttons, without scrolling.
+      const box = (await message.boundingBox())!;
+      const pressed = (await button(page, en.manage.signOut).boundingBox())!;
+      expect(box.y).toBeGreaterThan(pressed.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(844);
+      expect(box.y - (pressed.y + pressed.height)).toBeLessThan(150);
+      await tab(page, en.tabs.manage).waitFor();
+      await page.context().setOffline(false);
+    });
+  });
+
+  it('says the server is slow when a rating send gets no answer in time, and sends it later', async () => {
+    await onPage('manage-sync-slow', { locale: 'en-US', viewport: { width: 390, height: 844 } }, async (page) => {
+      const user = await signUpAndConfirm(page, 'sven');
+      const profile = await ownProfileId(user);
+      // The backend is up, but its answers to rating sends come later than the app waits.
+      const RATE_MANY = '**/rest/v1/rpc/rvo_rate_many';
+      await page.route(RATE_MANY, async (route) => {
+        await new Promise((wake) => setTimeout(wake, 22_000));
+        await route.abort('timedout').catch(() => undefined);
+      });
+      await tab(page, en.tabs.discover).click();
+      await page.getByTestId('swipe-card').filter({ visible: true }).first().waitFor();
+      await button(page, en.rating.like).click();
+      await openManage(page);
+      const slow = en.manage.syncError.replace('{{message}}', en.errors.slow);
+      await shownText(page, slow, { exact: true }).waitFor({ timeout: 60_000 });
+      expect(await page.getByText(en.errors.network).count()).toBe(0);
+
+      await page.unroute(RATE_MANY);
+      await button(page, en.manage.syncNow).click();
+      await shownText(page, en.manage.syncDone, { exact: true }).waitFor({ timeout: 60_000 });
+      const rows = await sql('select 1 from public.rvo_profile_name where profile_id = $1 and rating is not null', [profile]);
+      expect(rows).toHaveLength(1);
+    });
+  }, 180_000);
+
   it('deletes all of the account’s data only after confirming, then signs out', async () => {
     await onPage('manage-delete', { locale: 'en-US' }, async (page) => {
       const user = await signUpAndConfirm(page, 'ruth');

@@ -28,6 +28,18 @@ create table if not exists local_backend.signup_request (
 );
 create index if not exists signup_request_user_idx on local_backend.signup_request (user_id, created_at desc);
 
+-- When more than one sign-up waits for an address, the link that confirms it does not apply its
+-- sign-up's password and user data at once: only the browser that asked for that sign-up may, by
+-- completing its PKCE exchange. Until then (at most the code's lifetime) they wait here.
+create table if not exists local_backend.signup_exchange (
+  flow_state_id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  encrypted_password text not null,
+  user_data jsonb not null,
+  created_at timestamptz not null default now()
+);
+create index if not exists signup_exchange_user_idx on local_backend.signup_exchange (user_id);
+
 -- Mails the service would send, kept so that a person or a test can open their links.
 create table if not exists local_backend.mailbox (
   id bigserial primary key,

@@ -43,6 +43,8 @@ export interface BackendOptions {
    * analysed (60 s; 0 for never). A server's own autovacuum does this there.
    */
   maintenanceIntervalMs?: number;
+  /** On the embedded database, how soon after a write through the gateway a pass follows (1 s; 0 for never). */
+  maintenanceAfterWriteMs?: number;
 }
 
 export interface Backend {
@@ -76,7 +78,8 @@ export const DEFAULT_REDIRECTS = [
 // Headers supabase-js sends from a browser; a preflight asking for others gets them echoed,
 // since nothing here rides on cookies.
 const ALLOW_HEADERS = 'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version';
-const EXPOSE_HEADERS = 'Content-Range, Content-Location, Location, Range-Unit, Preference-Applied, X-Supabase-Api-Version';
+// Date too: the app reckons the server's clock from it.
+const EXPOSE_HEADERS = 'Content-Range, Content-Location, Location, Range-Unit, Preference-Applied, X-Supabase-Api-Version, Date';
 
 function cors(req: IncomingMessage, res: ServerResponse): boolean {
   res.setHeader('Access-Control-Allow-Origin', '*');
@@ -179,6 +182,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let mailbox: Handler | undefined;
 
   function dispatch(req: IncomingMessage, res: ServerResponse) {
+    // HTTP/1.1 requires the header; Node's own refusal of a request without it has no body.
+    if (req.headers.host === undefined && req.httpVersionMajor === 1 && req.httpVersionMinor >= 1) {
+      res.setHeader('Connection', 'close');
+      answer(res, 400, 'bad_request', 'A Host header is required');
+      return;
+    }
     const url = requestUrl(req.url);
     const path = url?.pathname ?? '';
     // The mailbox is for this machine's own eyes: no CORS, so no other site's page reads it.
@@ -203,7 +212,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     route(req, res, url).catch((e: unknown) => failed(res, e));
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
     try {
       dispatch(req, res);
     } catch (e) {
@@ -211,6 +220,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
   });
   server.on('clientError', clientError);
+  // Nothing here is a proxy: a CONNECT is refused like any other method no route takes.
+  server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+    const body = JSON.stringify({ code: 'method_not_allowed', message: 'CONNECT is not supported', details: null, hint: null });
+    socket.end(
+      `HTTP/1.1 405 Method Not Allowed\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -223,7 +240,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const url = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
   const publicUrl = options.publicUrl ?? url;
 
-  rest = createRestHandler({ db, secret, schema: () => schema, statementTimeoutMs: options.statementTimeoutMs });
+  rest = createRestHandler({
+    db,
+    secret,
+    schema: () => schema,
+    statementTimeoutMs: options.statementTimeoutMs,
+    onWrite: () => maintenance.wrote(),
+  });
   const authContext = {
     db,
     secret,
@@ -239,8 +262,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   // PGlite is a single backend without autovacuum, so the backend runs timed passes itself; their
   // statements queue behind requests and the worker's like any other, one at a time. A server's
   // autovacuum does this there, and it gets passes only on demand.
+  // A pass also follows a write soon, so that a burst of rows does not leave the planner with the
+  // statistics of before it until the next timed pass.
   const maintenance = scheduleMaintenance(db, {
     intervalMs: db.kind === 'pglite' ? (options.maintenanceIntervalMs ?? MAINTENANCE_INTERVAL_MS) : 0,
+    afterWriteMs: db.kind === 'pglite' ? options.maintenanceAfterWriteMs : 0,
   });
 
   let closed: Promise<void> | undefined;

@@ -172,6 +172,37 @@ describe.each(legs())('gateway on %s', (_name, makeLeg) => {
       }
     });
 
+    it('refuses a read whose top level and embedded lists hold more than 10000 rows, and builds the lists of its page only', async () => {
+      // Twelve authors of 1000 books each, and one of 1: a page of all of them would hold 12,014 rows.
+      await be.db.exec(`
+        insert into public.t_author (id, name) select 60 + a, 'many ' || a from generate_series(0, 12) a;
+        insert into public.t_book (title, author_id, genre) select 'bulk ' || g, 60 + a, 'novel'
+          from generate_series(0, 11) a, generate_series(1, 1000) g;
+        insert into public.t_book (title, author_id, genre) values ('only one', 72, 'poetry');`);
+      try {
+        const refused = await be.raw('/rest/v1/t_author?select=id,t_book(id)&name=like.many*');
+        expect(refused.status).toBe(400);
+        expect(await refused.json()).toMatchObject({ code: '54000', message: expect.stringContaining('10000 rows') });
+        const many = (q: ReturnType<TestBackend['anon']['from']>) => q.select('id, t_book(id)', { count: 'exact' }).like('name', 'many %');
+        const page = await many(be.anon.from('t_author')).order('id').range(2, 10);
+        expect(page.error).toBeNull();
+        expect(page.count).toBe(13);
+        expect(page.data!.map((a) => [a.id, a.t_book.length])).toEqual([62, 63, 64, 65, 66, 67, 68, 69, 70].map((id) => [id, 1000]));
+        // An inner list decides which rows there are before the page is cut, and a filter on it
+        // which of its rows it holds.
+        const inner = await be.anon.from('t_author').select('id, t_book!inner(title)').like('name', 'many %').eq('t_book.genre', 'poetry');
+        expect(inner.data).toEqual([{ id: 72, t_book: [{ title: 'only one' }] }]);
+        const last = await be.anon.from('t_author').select('id, t_book!inner(id)', { count: 'exact' }).like('name', 'many %').order('id', { ascending: false }).limit(1);
+        expect([last.count, last.data!.map((a) => [a.id, a.t_book.length])]).toEqual([13, [[72, 1]]]);
+        // A write that would answer with as many is undone.
+        const update = await be.service.from('t_author').update({ country: 'XX' }).like('name', 'many %').select('id, t_book(id)');
+        expect([update.status, update.error?.code]).toEqual([400, '54000']);
+        expect((await be.db.query("select 1 from public.t_author where country = 'XX'")).rows).toEqual([]);
+      } finally {
+        await be.db.exec('delete from public.t_book where author_id between 60 and 72; delete from public.t_author where id between 60 and 72;');
+      }
+    });
+
     it.each([
       ['an unknown table', '/rest/v1/t_nope?select=id', 404, 'PGRST205', {}],
       ['embeds nested two levels deep', '/rest/v1/t_book?select=id,t_author(name,t_book(id))', 400, 'PGRST100', {}],
@@ -412,9 +443,11 @@ describe.each(legs())('gateway on %s', (_name, makeLeg) => {
       await be.db.exec(`create or replace function public.t_big(p_mb int) returns text language sql as $$ select repeat('x', p_mb * 1048576) $$`);
       await be.reloadSchema();
       const call = (mb: number) => be.raw('/rest/v1/rpc/t_big', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ p_mb: mb }) });
-      const big = await call(65);
-      expect(big.status).toBe(500);
-      expect(await big.json()).toMatchObject({ code: '54000', message: 'The answer is too large' });
+      for (const mb of [17, 65]) {
+        const big = await call(mb);
+        expect(big.status).toBe(500);
+        expect(await big.json()).toMatchObject({ code: '54000', message: 'The answer is too large' });
+      }
       const small = await call(1);
       expect(small.status).toBe(200);
       expect(((await small.json()) as string).length).toBe(1048576);

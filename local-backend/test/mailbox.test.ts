@@ -33,6 +33,14 @@ describe('mailbox', () => {
     expect(rest.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  it('may not be shown inside another site\'s frame', async () => {
+    for (const path of ['/mailbox', '/mailbox.json']) {
+      const res = await fetch(`${be.url}${path}`);
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    }
+  });
+
   it('refuses a request that names another host, as a page re-pointed at this machine would', async () => {
     const { request } = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {

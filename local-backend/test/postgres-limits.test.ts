@@ -1,6 +1,8 @@
 // On a Postgres server, requests share a pool of connections: a request stuck behind a lock is
 // ended by the statement timeout, a caller finding no free connection in time gets a 503 at once,
 // and a connection lost while checked out never takes the process down.
+import { connect as connectTcp, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+
 import pg from 'pg';
 
 import { openDatabase } from '../src/db';
@@ -9,6 +11,83 @@ import { FIXTURE_SQL } from './harness';
 import { postgresAvailable, startCluster, type Cluster } from './pg-cluster';
 
 jest.setTimeout(60_000);
+
+/**
+ * A TCP proxy to the server that, while told to, lets each new connection finish its start-up and
+ * then ends it as the server does for `pg_terminate_backend`, with a FATAL 57P01: right after the
+ * first ReadyForQuery (`open`), or in answer to the first statement (`statement`). Turning it on
+ * also ends the connections already open, so that the pool opens new ones.
+ */
+async function terminatingProxy(target: URL) {
+  let on: 'open' | 'statement' | null = null;
+  const sockets = new Set<Socket>();
+  const fatal = (() => {
+    const fields = Buffer.from('SFATAL\0VFATAL\0C57P01\0Mterminating connection due to administrator command\0\0');
+    const head = Buffer.alloc(5);
+    head.write('E', 0);
+    head.writeInt32BE(fields.length + 4, 1);
+    return Buffer.concat([head, fields]);
+  })();
+  const server = createNetServer((client) => {
+    const upstream = connectTcp(Number(target.port), target.hostname);
+    sockets.add(client);
+    client.on('close', () => sockets.delete(client));
+    const sabotage = on;
+    let pending = Buffer.alloc(0);
+    let done = false;
+    let ready = false;
+    upstream.on('data', (chunk: Buffer) => {
+      if (!sabotage || done) {
+        if (!done) client.write(chunk);
+        return;
+      }
+      pending = Buffer.concat([pending, chunk]);
+      // Server messages: a type byte and a length that counts itself.
+      let at = 0;
+      while (pending.length >= at + 5) {
+        const end = at + 1 + pending.readInt32BE(at + 1);
+        if (pending.length < end) break;
+        if (pending[at] === 0x5a && sabotage === 'open') {
+          done = true;
+          client.end(Buffer.concat([pending.subarray(0, end), fatal]));
+          upstream.destroy();
+          return;
+        }
+        if (pending[at] === 0x5a) {
+          ready = true;
+          done = true;
+          client.write(pending);
+          return;
+        }
+        at = end;
+      }
+    });
+    client.on('data', (chunk: Buffer) => {
+      if (sabotage === 'statement' && ready) {
+        client.end(fatal);
+        upstream.destroy();
+        return;
+      }
+      upstream.write(chunk);
+    });
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    terminateNew(value: 'open' | 'statement' | null) {
+      on = value;
+      if (value) for (const s of sockets) s.destroy();
+    },
+    close() {
+      for (const s of sockets) s.destroy();
+      server.close();
+    },
+  };
+}
 
 const describeOnServer = postgresAvailable ? describe : describe.skip;
 
@@ -91,6 +170,37 @@ describeOnServer('on a Postgres server', () => {
     expect((await Promise.all(stuck)).map((r) => r.status)).toEqual(Array(10).fill(200));
     expect((await read(be)).status).toBe(200);
     await be.close();
+  });
+
+  it.each([
+    ['as it opens', 'open'],
+    ['during a statement', 'statement'],
+  ] as const)('answers with a JSON 503 when the server ends a connection %s, and goes on', async (_name, when) => {
+    const proxy = await terminatingProxy(new URL(url));
+    const be = await startBackend({ databaseUrl: url.replace(/:\d+\//, `:${proxy.port}/`), migrationsDir: null, extraSql: FIXTURE_SQL });
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      proxy.terminateNew(when);
+      const headers = { apikey: be.anonKey, 'Content-Type': 'application/json' };
+      for (const init of [{}, { method: 'POST', body: '{"p_genre":"sf"}' }]) {
+        const res = await fetch(`${be.url}/rest/v1/${init.body ? 'rpc/t_book_count' : 't_book?select=id'}`, { ...init, headers });
+        expect(res.status).toBe(503);
+        expect(await res.json()).toMatchObject({ code: expect.any(String), message: expect.any(String) });
+      }
+      const signIn = await fetch(`${be.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: be.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'someone@example.com', password: 'whatever it is' }),
+      });
+      expect(signIn.status).toBe(503);
+      expect(await signIn.json()).toMatchObject({ code: 'service_unavailable' });
+      proxy.terminateNew(null);
+      expect((await read(be)).status).toBe(200);
+    } finally {
+      logged.mockRestore();
+      await be.close();
+      proxy.close();
+    }
   });
 
   it('survives a connection lost while checked out', async () => {

@@ -155,6 +155,25 @@ describe('random requests', () => {
     await stillUp();
   });
 
+  // Requests that Node's HTTP server would answer on its own, with an empty body or none at all.
+  it.each([
+    ['a request without a Host header', 'GET /rest/v1/t_book HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['a CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
+    ['a POST to the mailbox', 'POST /mailbox HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', 405],
+  ])('answers %s with a JSON body', async (_name, text, status) => {
+    const socket = connect(Number(new URL(be.url).port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString()));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(text);
+    await closed;
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const head = answer.slice(0, answer.indexOf('\r\n\r\n'));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(answer.slice(head.length + 4))).toMatchObject({ message: expect.any(String) });
+    await stillUp();
+  });
+
   it('answers random requests to the gateway with a status and a JSON body', async () => {
     const tables = ['t_book', 't_note', 't_author', 'rpc', 't_book_count', 't_fail', 'nope'];
     await fc.assert(fc.asyncProperty(request$(['/rest/v1/', '/rest/v1/rpc/', '/rest/v1', '//rest/v1/', '/'], tables), check), {

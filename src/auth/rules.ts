@@ -1,7 +1,7 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { supabaseHost } from '@/data/config';
-import { saysRequestFailed } from '@/data/requestFailed';
+import { saysRequestFailed, saysTimedOut } from '@/data/requestFailed';
 import type { T } from '@/i18n';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -44,11 +44,13 @@ function detailOf(failure: unknown): string {
 /** The text to show for a failure on the authentication screens. */
 export function authErrorMessage(failure: unknown, t: T, host: string = supabaseHost): string {
   const tr = t as (key: string, values?: Record<string, unknown>) => string;
-  const network = () => tr('auth.errors.network', { host, detail: detailOf(failure) });
-  if (isAuthRetryableFetchError(failure)) return network();
-  if (isAuthError(failure) && failure.code && AUTH_ERROR_KEYS[failure.code]) return tr(AUTH_ERROR_KEYS[failure.code]);
   const isObject = failure !== null && typeof failure === 'object';
   const message = isObject && 'message' in failure ? String((failure as { message: unknown }).message ?? '') : '';
+  // A request that got no answer in time reached a server that is slow, not one out of reach.
+  const network = () =>
+    saysTimedOut(message) ? tr('errors.slow') : tr('auth.errors.network', { host, detail: detailOf(failure) });
+  if (isAuthRetryableFetchError(failure)) return network();
+  if (isAuthError(failure) && failure.code && AUTH_ERROR_KEYS[failure.code]) return tr(AUTH_ERROR_KEYS[failure.code]);
   const requestFailed = !isAuthError(failure) && (failure instanceof TypeError || saysRequestFailed(message));
   if (requestFailed) return network();
   return tr('auth.errors.unknown', { message: isObject && 'message' in failure ? message : String(failure) });

@@ -11,9 +11,10 @@ import '@/data/outbox';
 import { getItem, setItem } from '@/settings/storage';
 
 import { startAutoSync } from './autoSync';
+import { CACHE_KEY_PREFIX } from './cacheKeys';
 
 export const SIGNED_OUT = 'signed-out';
-export const CACHE_KEY_PREFIX = 'ruvo.cache.';
+export { CACHE_KEY_PREFIX };
 export const CACHE_VERSION = 'v1';
 export const CACHE_MAX_AGE_MS = 86_400_000;
 export const CACHE_WRITE_INTERVAL_MS = 3000;

@@ -5,6 +5,8 @@ import { AppState } from 'react-native';
 
 import { supabaseAnonKey, supabaseUrl } from './config';
 import { installCrypto } from './nativeCrypto';
+import { serverClock } from './appServerClock';
+import { fetchLearningClock, type ServerClock } from './serverClock';
 import { createSessionStore, type SessionStore } from './sessionStore';
 
 export { supabaseHost } from './config';
@@ -12,10 +14,13 @@ export { supabaseHost } from './config';
 /** How long any request to the backend may take before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-/** A request that got no answer in time; its message reads as a network failure. */
+/**
+ * A request that got no answer in time. Its message tells it from a network failure: the server
+ * may well be there, only slow (see `saysTimedOut`).
+ */
 export class RequestTimeoutError extends Error {
   constructor(ms: number) {
-    super(`Network request failed: no answer within ${Math.round(ms / 1000)} s`);
+    super(`Request timed out: no answer within ${Math.round(ms / 1000)} s`);
     this.name = 'TimeoutError';
   }
 }
@@ -46,21 +51,73 @@ export function fetchWithTimeout(base: typeof fetch, ms: number = REQUEST_TIMEOU
   };
 }
 
+function addressOf(input: unknown): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return (input as Request).url;
+}
+
+function isSessionAnswer(body: unknown): body is { access_token: string; expires_in: number } {
+  if (body === null || typeof body !== 'object') return false;
+  const { access_token: token, expires_in: lifetime } = body as Record<string, unknown>;
+  return typeof token === 'string' && typeof lifetime === 'number' && Number.isFinite(lifetime);
+}
+
+/**
+ * `base`, with every session that the authentication service hands out dated by this device's
+ * clock. The service dates a token's end (`expires_at`) by its own clock, and the client compares
+ * that with the device's: a device an hour or more ahead takes every new token for expired and
+ * refreshes again at once, and one that runs behind keeps a token past its real end. The token's
+ * lifetime (`expires_in`) needs no clock, so the end becomes the moment the request was sent plus
+ * that lifetime, a little early rather than late.
+ */
+export function sessionsInDeviceTime(base: typeof fetch, authUrl: string, now: () => number = Date.now): typeof fetch {
+  return async (input, init) => {
+    const sent = now();
+    const response = await base(input, init);
+    if (!response.ok || !addressOf(input).startsWith(authUrl)) return response;
+    let body: unknown;
+    try {
+      body = await response.clone().json();
+    } catch {
+      return response;
+    }
+    if (!isSessionAnswer(body)) return response;
+    const headers = new Headers(response.headers);
+    headers.delete('content-length');
+    headers.delete('content-encoding');
+    return new Response(JSON.stringify({ ...body, expires_at: Math.floor(sent / 1000) + body.expires_in }), {
+      status: response.status,
+      statusText: response.statusText,
+      headers,
+    });
+  };
+}
+
 export interface BackendClientOptions {
   auth?: SupabaseClientOptions<'public'>['auth'];
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Learns the server's time from every answer. */
+  clock?: ServerClock;
 }
 
 /**
  * A backend client whose requests time out and are never retried by the client itself: the
  * query cache retries a failed read once, and a table read retried three more times inside the
- * client would keep an offline screen waiting for many seconds before its error shows.
+ * client would keep an offline screen waiting for many seconds before its error shows. Its
+ * sessions are dated by the device's clock, so a clock that is off does not set off refreshes.
  */
 export function createBackendClient(url: string, key: string, options: BackendClientOptions = {}) {
+  const base: typeof fetch = options.fetch ?? ((...args) => fetch(...args));
   const client = createClient(url, key, {
     auth: options.auth,
-    global: { fetch: fetchWithTimeout(options.fetch ?? ((...args) => fetch(...args)), options.timeoutMs) },
+    global: {
+      fetch: sessionsInDeviceTime(
+        fetchWithTimeout(options.clock ? fetchLearningClock(base, options.clock) : base, options.timeoutMs),
+        `${url.replace(/\/+$/, '')}/auth/v1/`,
+      ),
+    },
   });
   // This client version takes no retry setting; its table client reads this member for every new query.
   (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
@@ -88,7 +145,7 @@ export function appAuthOptions(storage: SessionStore) {
 export function createAppClient(
   url: string | undefined,
   key: string | undefined,
-  make: (url: string, key: string) => Supabase = (u, k) => createBackendClient(u, k, { auth: appAuthOptions(createSessionStore()) }),
+  make: (url: string, key: string) => Supabase = (u, k) => createBackendClient(u, k, { auth: appAuthOptions(createSessionStore()), clock: serverClock }),
 ): Supabase | null {
   if (!url || !key) return null;
   try {

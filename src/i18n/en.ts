@@ -73,6 +73,7 @@ export const en = {
   errors: {
     network: "Can't reach the server. Check your internet.",
     unknown: 'Something went wrong: {{message}}',
+    slow: 'The server is slow to answer. Try again in a moment.',
     profileTitle: "Couldn't load your profile",
     profileBody: 'Check your connection. Are the Ruvo tables in the database yet?',
   },
@@ -274,6 +275,7 @@ export const en = {
     syncError: 'Last attempt failed: {{message}}',
     syncSignIn: 'The server did not accept your sign-in, so your ratings are waiting on this device. Sign out and sign in again to send them.',
     syncNow: 'Sync now',
+    syncNotKept: 'This device has no room left to keep your ratings until they are sent. Keep Ruvo open until they are synced, or they will be lost.',
   },
   profile: {
     activeLabel: 'Active profile',

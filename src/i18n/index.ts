@@ -3,7 +3,7 @@ import { createInstance, type FormatterModule } from 'i18next';
 import { Platform } from 'react-native';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
-import { saysRequestFailed } from '@/data/requestFailed';
+import { saysRequestFailed, saysTimedOut } from '@/data/requestFailed';
 import { getItem, setItem } from '@/settings/storage';
 
 import { followDocumentLanguage } from './documentLanguage';
@@ -118,14 +118,30 @@ function messageOf(failure: unknown): string {
   }
 }
 
+/** The dictionary's text for a request that got no answer in time or never got through, else null. */
+function requestText(message: string, t: Translate): string | null {
+  if (saysTimedOut(message)) return t('errors.slow');
+  if (saysRequestFailed(message)) return t('errors.network');
+  return null;
+}
+
 /**
- * The localised text for any failure: the network text when the message says the request never got
- * through, else the general text carrying the whole message ("?" when there is none). Never throws.
+ * What a failure says, in the dictionary's words where it has them: the slow-server text when the
+ * request got no answer in time, the network text when it never got through, else the failure's
+ * own message ('' when it has none). Never throws.
+ */
+export function failureText(failure: unknown, t: Translate): string {
+  const message = messageOf(failure);
+  return requestText(message, t) ?? message;
+}
+
+/**
+ * The localised text for any failure: the slow-server or the network text as for `failureText`,
+ * else the general text carrying the whole message ("?" when there is none). Never throws.
  */
 export function errorMessage(failure: unknown, t: Translate): string {
   const message = messageOf(failure);
-  if (saysRequestFailed(message)) return t('errors.network');
-  return t('errors.unknown', { message: message || '?' });
+  return requestText(message, t) ?? t('errors.unknown', { message: message || '?' });
 }
 
 export { useTranslation };

@@ -75,6 +75,7 @@ export const nl: Dictionary = {
   errors: {
     network: 'Geen verbinding met de server. Check je internet.',
     unknown: 'Er ging iets mis: {{message}}',
+    slow: 'De server reageert traag. Probeer het zo nog eens.',
     profileTitle: 'Profiel laden mislukt',
     profileBody: 'Check je verbinding. Staan de Ruvo-tabellen al in de database?',
   },
@@ -277,6 +278,7 @@ export const nl: Dictionary = {
     syncError: 'Laatste poging mislukt: {{message}}',
     syncSignIn: 'De server accepteert je inlog niet, dus je beoordelingen wachten op dit toestel. Log uit en weer in om ze te versturen.',
     syncNow: 'Nu synchroniseren',
+    syncNotKept: 'Dit toestel heeft geen ruimte meer om je beoordelingen te bewaren tot ze verstuurd zijn. Houd Ruvo open tot ze gesynchroniseerd zijn, anders gaan ze verloren.',
   },
   profile: {
     activeLabel: 'Actief profiel',

@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { createAppOutbox, type RateClient } from '@/data/outbox/backend';
 import { memoryTextStore, OUTBOX_KEY } from '@/data/outbox/queue';
+import { createServerClock, fetchLearningClock } from '@/data/serverClock';
 
 import { startBackend, type Backend } from '../../local-backend/src/server';
 
@@ -24,9 +25,12 @@ afterAll(async () => {
 let n = 0;
 const PASSWORD = 'correct horse battery';
 
-async function signedIn(): Promise<{ client: SupabaseClient; profileId: number; email: string }> {
+async function signedIn(fetchImpl?: typeof fetch): Promise<{ client: SupabaseClient; profileId: number; email: string }> {
   n += 1;
-  const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: fetchImpl ? { fetch: fetchImpl } : {},
+  });
   const { error } = await client.auth.signUp({
     email: `outbox${n}@example.test`,
     password: PASSWORD,
@@ -162,7 +166,9 @@ describe('the outbox against rvo_rate_many', () => {
   });
 
   it('keeps the newer rating of a device whose clock runs an hour ahead when the older call lands after it', async () => {
-    const { client, profileId } = await signedIn();
+    const deviceNow = () => Date.now() + 3_600_000;
+    const clock = createServerClock(memoryTextStore());
+    const { client, profileId } = await signedIn(fetchLearningClock((...args) => fetch(...args), clock, deviceNow));
     let late: (() => PromiseLike<unknown>) | null = null;
     const slow: RateClient = {
       rpc: ((fn: string, args: unknown) => {
@@ -171,8 +177,9 @@ describe('the outbox against rvo_rate_many', () => {
         return Promise.resolve({ data: null, error: { message: 'Network request failed: no answer within 20 s', code: '' }, status: 0 });
       }) as RateClient['rpc'],
     };
-    // Both ratings count as the server's now when they land; only the device's own clock orders them.
-    const app = createAppOutbox(slow, memoryStore(), { now: () => Date.now() + 3_600_000, makeDeviceId: () => 'install-ahead' }).outbox;
+    // Dated by the device's clock, both ratings would count as the server's now when they land;
+    // dated by the server's clock, as the answers taught it, they keep their order.
+    const app = createAppOutbox(slow, memoryStore(), { now: deviceNow, serverOffset: clock.offset }).outbox;
     app.queue(profileId, ids[2], 'like');
     await app.flush();
     app.queue(profileId, ids[2], 'dislike');

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { DbUnavailableError } from '../db';
+import { DbUnavailableError, isDbError } from '../db';
 import { verifyJwt } from '../jwt';
 import { AuthError, bearerToken, readJsonBody, redirect, sendError, sendJson, sendNoContent } from './http';
 import { AuthService, type AuthContext } from './service';
@@ -24,6 +24,9 @@ function requireApiKey(req: IncomingMessage, url: URL, secret: string): void {
   const role = checked.ok ? checked.claims.role : undefined;
   if (role !== 'anon' && role !== 'service_role') throw new AuthError(401, 'invalid_api_key', 'Invalid API key');
 }
+
+/** Who is asking, for the limits on attempts: the peer's address, IPv4 also when reached over IPv6. */
+const clientAddress = (req: IncomingMessage) => (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
 
 const methodNotAllowed = (allowed: string) => new AuthError(405, 'method_not_allowed', `Only ${allowed} is allowed here`);
 
@@ -60,7 +63,7 @@ export function createAuthHandler(ctx: AuthContext): Handler {
         if (!is('POST')) throw methodNotAllowed('POST');
         const body = await readJsonBody(req);
         const grant = url.searchParams.get('grant_type');
-        if (grant === 'password') sendJson(res, 200, await auth.signInWithPassword(body));
+        if (grant === 'password') sendJson(res, 200, await auth.signInWithPassword(body, clientAddress(req)));
         else if (grant === 'refresh_token') sendJson(res, 200, await auth.refresh(body));
         else if (grant === 'pkce') sendJson(res, 200, await auth.exchangeCode(body));
         else throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
@@ -98,7 +101,8 @@ export function createAuthHandler(ctx: AuthContext): Handler {
         sendError(res, e);
         return;
       }
-      if (e instanceof DbUnavailableError) {
+      // The database could not be reached, or ended the connection (a restart, a terminated backend).
+      if (e instanceof DbUnavailableError || (isDbError(e) && /^(08|57P0[1-3])/.test(e.code!))) {
         sendError(res, new AuthError(503, 'service_unavailable', 'The service is busy, please try again'));
         return;
       }

@@ -113,9 +113,12 @@ export function createMailboxHandler(ctx: { db: Db }) {
       sendJson(res, 404, { code: 'not_found', message: 'Not found' });
       return;
     }
+    // The page holds live sign-in links: no other site may show it in a frame and have it clicked.
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'");
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' });
-      res.end();
+      res.setHeader('Allow', 'GET, HEAD');
+      sendJson(res, 405, { code: 'method_not_allowed', message: 'Only GET and HEAD are allowed here' });
       return;
     }
     const to = url.searchParams.get('to')?.trim() || null;
@@ -138,7 +141,6 @@ export function createMailboxHandler(ctx: { db: Db }) {
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': Buffer.byteLength(html),
       'Cache-Control': 'no-store',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
       'X-Content-Type-Options': 'nosniff',
     });
     res.end(req.method === 'HEAD' ? undefined : html);

@@ -1,9 +1,11 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 import { isDbError, type Db, type Queryable } from '../db';
 import { signJwt, verifyJwt } from '../jwt';
+import { DEFAULT_ATTEMPTS, SignInAttempts, type AttemptSettings } from './attempts';
 import { AuthError, optionalText, validation } from './http';
 import { deliver, type MailKind } from './mail';
+import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { chooseRedirect, withFragment, withQuery } from './redirects';
 
 export interface AuthContext {
@@ -19,6 +21,8 @@ export interface AuthContext {
   siteUrl?: string;
   /** Least time between two mails of one kind to one address; 10 s when absent. */
   emailIntervalSeconds?: number;
+  /** How many wrong sign-ins an address and a client may make, and how fast they come back. */
+  signInAttempts?: AttemptSettings;
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -26,12 +30,15 @@ export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_BYTES = 72;
 const MAX_EMAIL_LENGTH = 255;
 const ACCESS_TOKEN_SECONDS = 3600;
-const BCRYPT_COST = 10;
 const LINK_LIFETIME: Record<MailKind, string> = { signup: '24 hours', recovery: '1 hour' };
 const AUTH_CODE_LIFETIME = '5 minutes';
-// A refresh token presented again within this time is most likely a race between two tabs of
-// one client; later it is taken as a stolen token and the whole session is ended.
+// A refresh token presented again within this time of its use is most likely a race between two
+// tabs of one client, or a client that refreshed again before it had kept the answer: it gets the
+// session's current refresh token. Later it is taken as a stolen token and the whole session is ended.
 const REUSE_GRACE = '10 seconds';
+// How far a reused token's successors are followed to the current one; a client rotating faster
+// than this within the grace time is not a client that keeps its tokens.
+const MAX_SUCCESSORS = 50;
 const PKCE_PREFIX = 'pkce_';
 // Sign-in of an address not confirmed yet compares the password with this many of its newest
 // sign-ups, only to tell "confirm first" from "wrong password"; each comparison is a bcrypt.
@@ -166,6 +173,8 @@ const rateLimited = (seconds: number) =>
   new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
 
 const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+const tooManyAttempts = (seconds: number) =>
+  new AuthError(429, 'over_request_rate_limit', `Request rate limit reached; try again in ${seconds} seconds.`);
 
 // Outcomes that must commit their changes (a spent token, an ended session) and still answer
 // with an error are returned, not thrown, from inside a transaction.
@@ -203,14 +212,15 @@ export class IntervalLimit {
 }
 
 export class AuthService {
-  private pgcrypto: Promise<string> | undefined;
   private readonly recoverLimit = new IntervalLimit();
+  private readonly signInAttempts: SignInAttempts;
   private readonly base: string;
   readonly siteUrl: string;
 
   constructor(private readonly ctx: AuthContext) {
     this.base = ctx.publicUrl.replace(/\/+$/, '');
     this.siteUrl = ctx.siteUrl ?? this.base;
+    this.signInAttempts = new SignInAttempts(ctx.signInAttempts ?? DEFAULT_ATTEMPTS);
   }
 
   private get interval(): number {
@@ -219,30 +229,6 @@ export class AuthService {
 
   redirectFor(requested: string | null | undefined): string {
     return chooseRedirect(requested, this.ctx.allowedRedirects, this.siteUrl, this.ctx.siteUrl);
-  }
-
-  /** The schema pgcrypto lives in, looked up once: hosted keeps it in `extensions`, others in `public`. */
-  private async crypt(): Promise<string> {
-    this.pgcrypto ??= this.ctx.db
-      .query<{ schema: string }>(
-        `select quote_ident(n.nspname) as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pgcrypto'`,
-      )
-      .then(({ rows }) => {
-        if (!rows[0]) throw new Error('the pgcrypto extension is not installed');
-        return rows[0].schema;
-      });
-    try {
-      return await this.pgcrypto;
-    } catch (e) {
-      this.pgcrypto = undefined;
-      throw e;
-    }
-  }
-
-  /** SQL that hashes the password bound at `param` with bcrypt. */
-  private async hashSql(param: string): Promise<string> {
-    const s = await this.crypt();
-    return `${s}.crypt(${param}, ${s}.gen_salt('bf', ${BCRYPT_COST}))`;
   }
 
   private async userByEmail(tx: Queryable, email: string, lock = false): Promise<UserRow | undefined> {
@@ -280,14 +266,35 @@ export class AuthService {
     );
   }
 
+  /**
+   * The refresh token that replaces `token` when it is used. Only digests are stored, so it is
+   * derived from the token itself with the service's secret: whoever presents a token that was
+   * just used can be given its successor again, and the stored rows alone give away neither.
+   */
+  private successorOf(token: string): string {
+    return createHmac('sha256', this.ctx.secret).update(`refresh-token-successor:${token}`).digest('base64url');
+  }
+
   private async newRefreshToken(tx: Queryable, userId: string, sessionId: string, parent: string | null): Promise<string> {
-    const token = randomToken();
+    const token = parent ? this.successorOf(parent) : randomToken();
     await tx.query(
       `insert into auth.refresh_tokens (token, user_id, revoked, created_at, updated_at, parent, session_id)
        values ($1, $2, false, now(), now(), $3, $4)`,
-      [digest(token), userId, parent, sessionId],
+      [digest(token), userId, parent && digest(parent), sessionId],
     );
     return token;
+  }
+
+  /** The session's refresh token in use now, found from a used one through its successors; null when none is. */
+  private async currentSuccessor(tx: Queryable, used: string): Promise<string | null> {
+    let token = used;
+    for (let step = 0; step < MAX_SUCCESSORS; step += 1) {
+      token = this.successorOf(token);
+      const { rows } = await tx.query<{ revoked: boolean }>('select revoked from auth.refresh_tokens where token = $1', [digest(token)]);
+      if (!rows[0]) return null;
+      if (!rows[0].revoked) return token;
+    }
+    return null;
   }
 
   /** Opens a session for the user (signing them in) and gives its tokens. */
@@ -324,7 +331,7 @@ export class AuthService {
    *
    * A reset link replaces any earlier one, so only the newest reset mail works. A sign-up link is
    * one of its own beside the earlier ones: it carries the password and user data of the sign-up
-   * that asked for it (`signup`), which the user row gets only when this link confirms the address.
+   * that asked for it (`signup`), which the user row gets only as `applySignup` says.
    */
   private async sendLink(
     tx: Queryable,
@@ -332,7 +339,7 @@ export class AuthService {
     kind: MailKind,
     redirectTo: string,
     challenge: Challenge | undefined,
-    signup?: { password: string; data: Record<string, unknown> },
+    signup?: { passwordHash: string; data: Record<string, unknown> },
   ) {
     const token = (challenge ? PKCE_PREFIX : '') + randomToken();
     const tokenId = randomUUID();
@@ -362,14 +369,48 @@ export class AuthService {
     if (signup) {
       await tx.query(
         `insert into local_backend.signup_request (token_id, user_id, encrypted_password, user_data, flow_state_id, created_at)
-         values ($2, $3, ${await this.hashSql('$1')}, $4::jsonb, $5, now())`,
-        [signup.password, tokenId, user.id, JSON.stringify(signup.data), flowId],
+         values ($2, $3, $1, $4::jsonb, $5, now())`,
+        [signup.passwordHash, tokenId, user.id, JSON.stringify(signup.data), flowId],
       );
     }
     await tx.query(`update auth.users set ${SENT_COLUMN[kind]} = now() where id = $1`, [user.id]);
     const link = `${this.base}/auth/v1/verify?${new URLSearchParams({ token, type: kind, redirect_to: redirectTo })}`;
     const language = signup ? signup.data.language : user.raw_user_meta_data?.language;
     await deliver(tx, user.email ?? '', kind, language, link);
+  }
+
+  /**
+   * What opening a sign-up's link does with its password and user data. The only sign-up waiting
+   * for the address sets them at once. Of several, whoever opens the mail may be someone other
+   * than who made the sign-up (the address's owner opening a stranger's mail), so they wait for
+   * the PKCE exchange of the browser that asked for it; without one (the implicit flow) the
+   * address is confirmed without a password, and its owner sets one by a reset.
+   */
+  private async applySignup(
+    tx: Queryable,
+    userId: string,
+    request: { encrypted_password: string; user_data: unknown; flow_state_id: string | null },
+  ): Promise<void> {
+    const { rows: others } = await tx.query<{ n: number }>(
+      `select count(*)::int as n from local_backend.signup_request
+        where user_id = $1 and created_at > now() - interval '${LINK_LIFETIME.signup}'`,
+      [userId],
+    );
+    if ((others[0]?.n ?? 0) === 0) {
+      await tx.query(
+        `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, email_confirmed_at = now(), updated_at = now()
+          where id = $1 and email_confirmed_at is null`,
+        [userId, request.encrypted_password, JSON.stringify(request.user_data)],
+      );
+      return;
+    }
+    if (request.flow_state_id) {
+      await tx.query(
+        `insert into local_backend.signup_exchange (flow_state_id, user_id, encrypted_password, user_data)
+         values ($1, $2, $3, $4::jsonb) on conflict (flow_state_id) do nothing`,
+        [request.flow_state_id, userId, request.encrypted_password, JSON.stringify(request.user_data)],
+      );
+    }
   }
 
   /** Forgets the sign-ups of the user whose links are past their lifetime. */
@@ -399,6 +440,9 @@ export class AuthService {
   private async dropPendingSignups(tx: Queryable, userId: string): Promise<void> {
     await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = $2`, [userId, TOKEN_TYPE.signup]);
     await tx.query(`delete from local_backend.signup_request where user_id = $1`, [userId]);
+    await tx.query(`delete from local_backend.signup_exchange where user_id = $1 and created_at < now() - interval '${AUTH_CODE_LIFETIME}'`, [
+      userId,
+    ]);
     await tx.query(`delete from auth.flow_state where user_id = $1 and authentication_method = $2 and auth_code_issued_at is null`, [
       userId,
       FLOW_METHOD.signup,
@@ -421,7 +465,7 @@ export class AuthService {
     const data = readUserData(body);
     const challenge = readChallenge(body);
     const redirectTo = this.redirectFor(redirectParam);
-    const hash = await this.hashSql('$1');
+    const passwordHash = await hashPassword(password);
 
     const run = this.ctx.db.transaction(async (tx) => {
       const existing = await this.userByEmail(tx, email, true);
@@ -431,8 +475,9 @@ export class AuthService {
       let user: UserRow;
       if (existing) {
         // An address that signed up before but is not confirmed: this sign-up gets a link of its
-        // own, carrying its own password and user data, and the row stays as it is. Whichever link
-        // the mailbox's owner opens decides the password; the links sent before stay valid until
+        // own, carrying its own password and user data, and the row stays as it is. The link the
+        // mailbox's owner opens confirms the address (`applySignup` says whose password it then
+        // gets); the links sent before stay valid until
         // they expire or the address is confirmed.
         await this.checkMailInterval(tx, existing.id, 'signup');
         await this.dropExpiredSignups(tx, existing.id);
@@ -444,15 +489,15 @@ export class AuthService {
           `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
                                    raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_sso_user, is_anonymous)
            values ('00000000-0000-0000-0000-000000000000', $3, 'authenticated', 'authenticated', $4,
-                   ${this.ctx.autoConfirm ? hash : '$1::varchar'}, ${this.ctx.autoConfirm ? 'now()' : 'null'},
+                   $1::varchar, ${this.ctx.autoConfirm ? 'now()' : 'null'},
                    $5::jsonb, $2::jsonb, now(), now(), false, false)
            returning ${USER_COLUMNS}`,
-          [this.ctx.autoConfirm ? password : null, JSON.stringify(data ?? {}), randomUUID(), email, JSON.stringify(EMAIL_APP_METADATA)],
+          [this.ctx.autoConfirm ? passwordHash : null, JSON.stringify(data ?? {}), randomUUID(), email, JSON.stringify(EMAIL_APP_METADATA)],
         );
         user = rows[0]!;
       }
       if (this.ctx.autoConfirm) return this.startSession(tx, user.id, 'password');
-      await this.sendLink(tx, user, 'signup', redirectTo, challenge, { password, data: data ?? {} });
+      await this.sendLink(tx, user, 'signup', redirectTo, challenge, { passwordHash, data: data ?? {} });
       // The answer shows this sign-up's user data, not what an earlier sign-up of the address gave.
       return { ...userJson((await this.userById(tx, user.id))!), user_metadata: data ?? {} };
     });
@@ -466,45 +511,55 @@ export class AuthService {
     }
   }
 
-  async signInWithPassword(body: Record<string, unknown>): Promise<Session> {
+  /**
+   * Password sign-in. The hashes are read, then compared on the password threads with no
+   * transaction open, so that the database goes on serving others meanwhile; the session is opened
+   * only if the hash compared is still the user's.
+   */
+  async signInWithPassword(body: Record<string, unknown>, client = 'unknown'): Promise<Session> {
     const emailValue = optionalText(body, 'email');
     const password = optionalText(body, 'password');
     if (!emailValue || password === undefined) throw validation('An email address and a password are required.');
     const email = emailValue.trim().toLowerCase();
-    const s = await this.crypt();
-    return this.ctx.db.transaction(async (tx) => {
-      const { rows } = await tx.query<UserRow & { encrypted_password: string | null; banned: boolean }>(
-        `select ${USER_COLUMNS}, encrypted_password, coalesce(banned_until > now(), false) as banned
-           from auth.users where lower(email) = $1 and deleted_at is null`,
-        [email],
+    const attempt = this.signInAttempts.take(email, client);
+    if (attempt.wait > 0) throw tooManyAttempts(attempt.wait);
+    const { rows } = await this.ctx.db.query<UserRow & { encrypted_password: string | null; banned: boolean }>(
+      `select ${USER_COLUMNS}, encrypted_password, coalesce(banned_until > now(), false) as banned
+         from auth.users where lower(email) = $1 and deleted_at is null`,
+      [email],
+    );
+    const user = rows[0];
+    // A password that could never have been stored is wrong, after the same work as any other.
+    const candidate = storablePassword(password) ? password : '';
+    const matches = async (hash: string | null) => (await verifyPassword(candidate, hash)) && candidate === password;
+    if (user && !user.email_confirmed_at) {
+      // Nobody signs in before the address is confirmed. The password of one of its waiting
+      // sign-ups only earns the hint to confirm first; anything else is a wrong password.
+      const { rows: pending } = await this.ctx.db.query<{ encrypted_password: string }>(
+        `select encrypted_password from local_backend.signup_request where user_id = $1
+          order by created_at desc limit ${PENDING_SIGNUPS_CHECKED}`,
+        [user.id],
       );
-      const user = rows[0];
-      const candidate = storablePassword(password) ? password : '';
-      if (user && !user.email_confirmed_at) {
-        // Nobody signs in before the address is confirmed. The password of one of its waiting
-        // sign-ups only earns the hint to confirm first; anything else is a wrong password.
-        const { rows: pending } = await tx.query<{ ok: boolean }>(
-          `select exists (
-             select 1 from (select encrypted_password from local_backend.signup_request where user_id = $2
-                             order by created_at desc limit ${PENDING_SIGNUPS_CHECKED}) r
-              where r.encrypted_password = ${s}.crypt($1, r.encrypted_password)
-           ) as ok`,
-          [candidate, user.id],
-        );
-        if (pending[0]?.ok && candidate === password) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-        throw invalidCredentials();
+      for (const r of pending) {
+        if (await matches(r.encrypted_password)) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       }
-      if (!user?.encrypted_password) {
-        // Same work as a real check, so the answer's timing does not tell which addresses exist.
-        await tx.query(`select ${s}.crypt($1, ${s}.gen_salt('bf', ${BCRYPT_COST}))`, [candidate]);
-        throw invalidCredentials();
-      }
-      const check = await tx.query<{ ok: boolean }>(`select $2::text = ${s}.crypt($1, $2::text) as ok`, [
-        candidate,
-        user.encrypted_password,
-      ]);
-      if (!check.rows[0]?.ok || candidate !== password) throw invalidCredentials();
-      if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
+      if (pending.length === 0) await verifyNothing(password);
+      throw invalidCredentials();
+    }
+    if (!user?.encrypted_password) {
+      await verifyNothing(password);
+      throw invalidCredentials();
+    }
+    if (!(await matches(user.encrypted_password))) throw invalidCredentials();
+    if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
+    attempt.giveBack();
+    return this.ctx.db.transaction(async (tx) => {
+      const { rows: still } = await tx.query(
+        'select 1 from auth.users where id = $1 and encrypted_password = $2 and deleted_at is null for update',
+        [user.id, user.encrypted_password],
+      );
+      // The password changed (or the user went) while it was being compared.
+      if (!still[0]) throw invalidCredentials();
       return this.startSession(tx, user.id, 'password');
     });
   }
@@ -519,21 +574,32 @@ export class AuthService {
           where token = $1 and revoked = false returning user_id, session_id`,
         [hashed],
       );
-      const used = rows[0];
-      if (!used) {
-        const { rows: old } = await tx.query<{ session_id: string; stale: boolean }>(
-          `select session_id, updated_at < now() - interval '${REUSE_GRACE}' as stale from auth.refresh_tokens where token = $1`,
+      const alreadyUsed = (): Outcome<Session> => fail(new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'));
+      let holder = rows[0];
+      let next: string | null;
+      if (holder) {
+        next = await this.newRefreshToken(tx, holder.user_id, holder.session_id, token);
+      } else {
+        const { rows: old } = await tx.query<{ user_id: string; session_id: string; stale: boolean }>(
+          `select user_id, session_id, updated_at < now() - interval '${REUSE_GRACE}' as stale
+             from auth.refresh_tokens where token = $1`,
           [hashed],
         );
-        if (!old[0]) return fail(new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'));
-        if (old[0].stale) await tx.query('delete from auth.sessions where id = $1', [old[0].session_id]);
-        return fail(new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'));
+        holder = old[0];
+        if (!holder) return fail(new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'));
+        if (old[0]!.stale) {
+          await tx.query('delete from auth.sessions where id = $1', [holder.session_id]);
+          return alreadyUsed();
+        }
+        // Used a moment ago: the same session goes on with the token that replaced it (its successors
+        // belong to the same user and session).
+        next = await this.currentSuccessor(tx, token);
+        if (!next) return alreadyUsed();
       }
-      const user = await this.userById(tx, used.user_id);
+      const user = await this.userById(tx, holder.user_id);
       if (!user) return fail(new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'));
-      await tx.query(`update auth.sessions set updated_at = now(), refreshed_at = localtimestamp where id = $1`, [used.session_id]);
-      const next = await this.newRefreshToken(tx, user.id, used.session_id, hashed);
-      return { ok: true, value: this.sessionJson(user, used.session_id, next, 'token_refresh') };
+      await tx.query(`update auth.sessions set updated_at = now(), refreshed_at = localtimestamp where id = $1`, [holder.session_id]);
+      return { ok: true, value: this.sessionJson(user, holder.session_id, next, 'token_refresh') };
     });
     return unwrap(outcome);
   }
@@ -544,20 +610,36 @@ export class AuthService {
     if (!code || !verifier) throw validation('invalid request: both auth code and code verifier should be non-empty');
     const outcome = await this.ctx.db.transaction(async (tx): Promise<Outcome<Session>> => {
       // Single use: the flow state goes whether the verifier matches or not.
-      const { rows } = await tx.query<{ user_id: string; code_challenge: string; code_challenge_method: string; expired: boolean }>(
+      const { rows } = await tx.query<{ id: string; user_id: string; code_challenge: string; code_challenge_method: string; expired: boolean }>(
         `delete from auth.flow_state where auth_code = $1 and auth_code_issued_at is not null
-          returning user_id, code_challenge, code_challenge_method::text,
+          returning id, user_id, code_challenge, code_challenge_method::text,
                     auth_code_issued_at < now() - interval '${AUTH_CODE_LIFETIME}' as expired`,
         [digest(code)],
       );
       const flow = rows[0];
       if (!flow) return fail(new AuthError(403, 'flow_state_not_found', 'invalid flow state, no valid flow state found'));
+      // A sign-up's password and user data held for this exchange go with the flow, used or not;
+      // so do those held for flows whose codes have expired unused.
+      const { rows: held } = await tx.query<{ encrypted_password: string; user_data: unknown }>(
+        'delete from local_backend.signup_exchange where flow_state_id = $1 returning encrypted_password, user_data',
+        [flow.id],
+      );
+      await tx.query(`delete from local_backend.signup_exchange where created_at < now() - interval '${AUTH_CODE_LIFETIME}'`);
       if (flow.expired) return fail(new AuthError(403, 'flow_state_expired', 'invalid flow state, flow state has expired'));
       const given = flow.code_challenge_method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
       if (given !== flow.code_challenge) {
         return fail(new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'));
       }
       if (!(await this.userById(tx, flow.user_id))) return fail(new AuthError(404, 'user_not_found', 'User not found'));
+      if (held[0]) {
+        // The browser that made the sign-up: its password and user data now apply, unless a
+        // password was set some other way meanwhile (a reset).
+        await tx.query(
+          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now()
+            where id = $1 and encrypted_password is null`,
+          [flow.user_id, held[0].encrypted_password, JSON.stringify(held[0].user_data)],
+        );
+      }
       return { ok: true, value: await this.startSession(tx, flow.user_id, 'otp') };
     });
     return unwrap(outcome);
@@ -619,14 +701,7 @@ export class AuthService {
         if (request?.flow_state_id) await tx.query('delete from auth.flow_state where id = $1', [request.flow_state_id]);
         return expired();
       }
-      if (request) {
-        // The sign-up this link was sent for sets the password and user data it was asked with.
-        await tx.query(
-          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, email_confirmed_at = now(), updated_at = now()
-            where id = $1 and email_confirmed_at is null`,
-          [spent.user_id, request.encrypted_password, JSON.stringify(request.user_data)],
-        );
-      }
+      if (request) await this.applySignup(tx, spent.user_id, request);
       await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [
         spent.user_id,
       ]);
@@ -686,8 +761,22 @@ export class AuthService {
   }
 
   async updateUser(token: string | undefined, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const s = await this.crypt();
-    const hash = await this.hashSql('$1');
+    // A new password is compared with the old one and hashed before the transaction, on the
+    // password threads, so that the database is not held meanwhile.
+    let newHash: { hash: string; replaces: string | null } | undefined;
+    if (body.password !== undefined && body.password !== null) {
+      const password = checkNewPassword(body.password);
+      const { user } = await this.authenticate(token);
+      const { rows } = await this.ctx.db.query<{ encrypted_password: string | null }>(
+        'select encrypted_password from auth.users where id = $1',
+        [user.id],
+      );
+      const current = rows[0]?.encrypted_password ?? null;
+      if (await verifyPassword(password, current)) {
+        throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+      }
+      newHash = { hash: await hashPassword(password), replaces: current };
+    }
     return this.ctx.db.transaction(async (tx) => {
       const { user, sessionId } = await this.authenticate(token, tx);
       const email = optionalText(body, 'email');
@@ -698,18 +787,14 @@ export class AuthService {
         throw new AuthError(422, 'validation_failed', 'Changing the email address is not supported.');
       }
       if (phone) throw new AuthError(422, 'validation_failed', 'Phone numbers are not supported.');
-      if (password !== undefined) {
-        const { rows } = await tx.query<{ same: boolean }>(
-          `select coalesce(encrypted_password = ${s}.crypt($1, encrypted_password), false) as same from auth.users where id = $2 for update`,
-          [password, user.id],
+      if (password !== undefined && newHash) {
+        // Only over the password it was compared with; one changed meanwhile is compared again.
+        const { rows } = await tx.query(
+          `update auth.users set encrypted_password = $1, updated_at = now()
+            where id = $2 and encrypted_password is not distinct from $3 returning 1`,
+          [newHash.hash, user.id, newHash.replaces],
         );
-        if (rows[0]?.same) {
-          throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
-        }
-        await tx.query(
-          `update auth.users set encrypted_password = ${hash}, updated_at = now() where id = $2`,
-          [password, user.id],
-        );
+        if (!rows[0]) throw new AuthError(409, 'conflict', 'The password changed meanwhile; please try again.');
         // A new password ends every other session (a reset is often about someone else knowing the
         // old one) and spends any reset link still in a mailbox.
         await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId]);

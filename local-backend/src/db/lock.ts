@@ -2,7 +2,7 @@
 // second process on the same folder would neither see the first one's changes nor leave its files
 // whole. Whoever opens the folder holds `pglite.lock` there until it closes; a lock whose process
 // is gone is taken over.
-import { existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
@@ -19,29 +19,34 @@ interface Holder {
 
 export class DataDirBusyError extends Error {}
 
-/** The start time of a process, from /proc on Linux; null elsewhere or when it is gone. */
-function processStart(pid: number): string | null {
+/** The state and start time of a process, from /proc on Linux; null elsewhere or when it is gone. */
+function processStat(pid: number): { state: string; start: string | null } | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0] ?? '', start: fields[19] ?? null };
   } catch {
     return null;
   }
 }
 
-function running(holder: Holder): boolean {
+const processStart = (pid: number) => processStat(pid)?.start ?? null;
+
+function running(holder: { pid: number; start: string | null }): boolean {
   try {
     process.kill(holder.pid, 0);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
-  const start = processStart(holder.pid);
-  return holder.start === null || start === null || start === holder.start;
+  const stat = processStat(holder.pid);
+  // A process that has ended but whose parent has not reaped it yet still answers signals.
+  if (stat && (stat.state === 'Z' || stat.state === 'X')) return false;
+  return holder.start === null || stat?.start == null || stat.start === holder.start;
 }
 
-function readHolder(file: string): Holder | null {
+function readHolder(text: string): Holder | null {
   try {
-    const h = JSON.parse(readFileSync(file, 'utf8')) as Partial<Holder>;
+    const h = JSON.parse(text) as Partial<Holder>;
     if (!Number.isInteger(h.pid) || typeof h.what !== 'string') return null;
     return { pid: h.pid!, what: h.what, start: typeof h.start === 'string' ? h.start : null };
   } catch {
@@ -67,27 +72,91 @@ export interface DataDirLock {
   release(): void;
 }
 
-/** Takes the folder's lock for this process, or throws `DataDirBusyError` naming its holder. */
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+const readText = (file: string): string | null => {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Removes `file` only if it still holds `text`: it is moved aside under a name of this process's
+ * own first (one atomic step, so no two processes move the same file), and put back when another
+ * process had replaced it meanwhile.
+ */
+function removeIfUnchanged(file: string, text: string): void {
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.old`;
+  try {
+    renameSync(file, aside);
+  } catch {
+    return;
+  }
+  if (readText(aside) === text) {
+    rmSync(aside, { force: true });
+    return;
+  }
+  try {
+    linkSync(aside, file);
+  } catch {
+    // Someone took the lock in the meantime; theirs stays.
+  }
+  rmSync(aside, { force: true });
+}
+
+/**
+ * Takes the folder's lock for this process, or throws `DataDirBusyError` naming its holder.
+ *
+ * The lock file is written whole beside it, then linked into place, which fails when it exists.
+ * A lock left by a process that has ended is taken over under a second file, `pglite.lock.takeover`,
+ * created exclusively: of several processes that find the same stale lock, one replaces it and the
+ * others then find it held.
+ */
 export function lockDataDir(dataDir: string, what: string): DataDirLock {
   const file = join(dataDir, LOCK_FILE);
+  const guard = `${file}.takeover`;
   const mine = JSON.stringify({ pid: process.pid, what, start: processStart(process.pid) });
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    // Written whole beside it, then linked into place: the lock never exists half-written, and
-    // the link fails when another process holds it.
+  const link = (): boolean => {
     const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
     writeFileSync(draft, mine, { mode: 0o600 });
     try {
       linkSync(draft, file);
-      return held(file, mine);
+      return true;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      return false;
     } finally {
       rmSync(draft, { force: true });
     }
-    const holder = readHolder(file);
+  };
+  const deadline = Date.now() + 5_000;
+  while (Date.now() < deadline) {
+    if (link()) return held(file, mine);
+    const text = readText(file);
+    if (text === null) continue;
+    const holder = readHolder(text);
     if (holder && running(holder)) throw busy(dataDir, holder);
     // Left behind by a process that ended without closing the folder.
-    rmSync(file, { force: true });
+    try {
+      writeFileSync(guard, mine, { flag: 'wx', mode: 0o600 });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // Another process is taking it over, or died doing so.
+      const other = readText(guard);
+      const taker = other === null ? null : readHolder(other);
+      if (other !== null && !(taker && running(taker))) removeIfUnchanged(guard, other);
+      pause(10);
+      continue;
+    }
+    try {
+      // Read again under the guard: it may have been taken over since.
+      if (readText(file) === text) rmSync(file, { force: true });
+      if (link()) return held(file, mine);
+    } finally {
+      rmSync(guard, { force: true });
+    }
   }
   throw new DataDirBusyError(`${dataDir} is being opened by another process; try again.`);
 }

@@ -16,6 +16,12 @@ const ANALYZE_SCALE = 0.1;
 
 /** How often the backend runs a pass on the embedded database. */
 export const MAINTENANCE_INTERVAL_MS = 60_000;
+/**
+ * How soon after a write a pass follows: a burst (an offline device's ratings, a list import)
+ * otherwise leaves the planner with the statistics of before it until the next timed pass, and
+ * plans made for a few rows read thousands meanwhile.
+ */
+export const MAINTENANCE_AFTER_WRITE_MS = 1_000;
 
 export interface TableActivity {
   /** Schema-qualified, quoted as SQL needs it. */
@@ -116,6 +122,11 @@ export function describeMaintenance(r: MaintenanceResult): string {
 export interface MaintenanceSchedule {
   /** A pass now, after the one running (if any) ends; gives what it did. */
   run(): Promise<MaintenanceResult>;
+  /**
+   * Something was written: a pass follows `afterWriteMs` later (one for all writes meanwhile), and
+   * does what the tables then need, which is nothing unless a table went past its thresholds.
+   */
+  wrote(): void;
   /** No more passes; resolves once a running one has ended. */
   stop(): Promise<void>;
 }
@@ -123,6 +134,8 @@ export interface MaintenanceSchedule {
 export interface ScheduleOptions {
   /** Between the start of one timed pass and the next (default 60 s); 0 for passes on demand only. */
   intervalMs?: number;
+  /** How long after a write its pass follows (default 1 s); 0 for none. */
+  afterWriteMs?: number;
   /** Where a pass that did something, and each new kind of failure, is told. */
   log?: (line: string) => void;
   warn?: (line: string) => void;
@@ -170,11 +183,24 @@ export function scheduleMaintenance(db: Queryable, options: ScheduleOptions = {}
   // The web typings see a number here; in Node it is a timer that must not keep the process alive.
   (timer as unknown as { unref(): void } | undefined)?.unref();
 
+  const afterWriteMs = options.afterWriteMs ?? MAINTENANCE_AFTER_WRITE_MS;
+  let soon: ReturnType<typeof setTimeout> | undefined;
+
   return {
     run: enqueue,
+    wrote() {
+      if (stopped || afterWriteMs <= 0 || soon !== undefined) return;
+      soon = setTimeout(() => {
+        soon = undefined;
+        // A pass still waiting to start will see this write too.
+        if (!stopped && queued <= 1) void enqueue().catch(() => undefined);
+      }, afterWriteMs);
+      (soon as unknown as { unref(): void }).unref();
+    },
     async stop() {
       stopped = true;
       clearInterval(timer);
+      clearTimeout(soon);
       while (queued > 0) await chain;
     },
   };

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { DbUnavailableError, type BatchStatement, type Db, type Queryable, type QueryResult } from './types';
+import { DbUnavailableError, isDbError, type BatchStatement, type Db, type Queryable, type QueryResult } from './types';
 
 const INT8 = 20;
 const INT8_ARRAY = 1016;
@@ -93,7 +93,14 @@ export async function openPostgres(databaseUrl: string, options: { poolWaitMs?: 
     types: types as pg.CustomTypesConfig,
     options: '-c search_path=public,extensions',
   });
-  // An idle client that loses its server would otherwise crash the process.
+  // An error event nobody listens for ends the process. The pool listens on its idle clients only,
+  // and stops one microtask before a caller could start to: a server that ends a connection just as
+  // it is handed out (57P01 right after start-up) would hit that gap. So every client gets a
+  // listener of its own from the moment it is connected, which only marks it as lost.
+  const lost = new WeakSet<pg.Client>();
+  pool.on('connect', (client) => {
+    client.on('error', () => lost.add(client));
+  });
   pool.on('error', () => {});
   await pool.query('select 1');
 
@@ -106,22 +113,22 @@ export async function openPostgres(databaseUrl: string, options: { poolWaitMs?: 
   }
 
   /**
-   * One checked-out client for `fn`. While it is out the pool does not listen for its errors, and
-   * an error event nobody listens for ends the process: a connection lost meanwhile (a server
-   * restart, a terminated backend) only marks the client broken, so that it is not reused.
+   * One checked-out client for `fn`. A client whose connection was lost meanwhile (a server
+   * restart, a terminated backend) is not reused, and a failure that came of the lost connection
+   * rather than from a statement tells the caller that the database is not available.
    */
   async function withClient<T>(fn: (client: pg.PoolClient, broken: () => void) => Promise<T>): Promise<T> {
     const client = await connect();
     let broken = false;
-    const onError = () => {
-      broken = true;
-    };
-    client.on('error', onError);
     try {
-      return await fn(client, onError);
+      return await fn(client, () => {
+        broken = true;
+      });
+    } catch (e) {
+      if (lost.has(client) && !isDbError(e)) throw new DbUnavailableError(e);
+      throw e;
     } finally {
-      client.off('error', onError);
-      client.release(broken);
+      client.release(broken || lost.has(client));
     }
   }
 

@@ -9,11 +9,20 @@ import type { Column, ForeignKey, Func, SchemaCache, Table } from './schema';
 export const MAX_ROWS = 1000;
 
 /**
+ * The most rows one read may hold, its top level and its embedded lists together. Each embedded
+ * list may hold up to `MAX_ROWS` rows per row of the top level, so without this one read could
+ * ask for a million rows and hold the database for as long as they take to build. A read past
+ * it is refused before any of it is built.
+ */
+export const MAX_READ_ROWS = 10_000;
+
+/**
  * The most bytes one answer holds: far above any answer of the app, and far below the longest
  * text a database driver can hand to JavaScript (about 512 MiB), past which it fails outside any
- * request.
+ * request. It is known only once the answer is built, so it also bounds how long one answer holds
+ * the embedded database (about half a second for 16 MiB) and how far its memory grows for it.
  */
-export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export interface Statement {
   sql: string;
@@ -222,20 +231,72 @@ function capped(inner: string, extra: string[] = [], ctes = ''): string {
 
 const where = (parts: string[]) => (parts.length ? ` where ${parts.join(' and ')}` : '');
 
-/** A read: `body` is the JSON array of rows; `total` the full count when asked. */
+type Embed = Extract<SelectItem, { type: 'embed' }>;
+
+const embedsOf = (cache: SchemaCache, table: Table, items: SelectItem[]): { lists: Embed[] } => ({
+  lists: items.filter((item): item is Embed => item.type === 'embed' && resolveEmbed(cache, table, item).kind === 'many'),
+});
+
+/**
+ * `_budget`: whether the rows of `source` and of their embedded `lists` come to more than
+ * `MAX_READ_ROWS`. Only rows are counted, none is built, and the count stops one past the budget,
+ * so that finding out costs little more than the budget's worth of rows.
+ */
+function rowBudget(b: Builder, cache: SchemaCache, table: Table, lists: Embed[], source: string, filters: Filter[]): string {
+  const counted = lists.map((item) => {
+    const key = item.alias ?? item.name;
+    const rel = resolveEmbed(cache, table, item);
+    const child = b.alias('t');
+    const nested = filters.filter((f) => f.path[0] === key).map((f) => ({ ...f, path: f.path.slice(1) }));
+    const sub = level(b, cache, rel.target, child, item.select, nested);
+    const on = rel.fk.fromColumns.map((from, i) => `${child}.${q(from)} = _t0.${q(rel.fk.toColumns[i]!)}`);
+    return (
+      `(select 1 from ${source} _t0 cross join lateral (select 1 from public.${q(rel.target.name)} ${child} ${sub.joins.join(' ')} ` +
+      `where ${[...on, ...sub.where].join(' and ')} limit ${MAX_ROWS}) _x)`
+    );
+  });
+  return (
+    `_budget as materialized (select count(*) > ${MAX_READ_ROWS} as over from ` +
+    `((select 1 from ${source}) union all ${counted.join(' union all ')} limit ${MAX_READ_ROWS + 1}) _c), `
+  );
+}
+
+/**
+ * A read: `body` is the JSON array of rows; `total` the full count when asked. With embedded
+ * lists (one-to-many), the page of top-level rows is found first, without building any embed; the
+ * rows it and its lists would hold are then counted, stopping past `MAX_READ_ROWS` (`over_budget`,
+ * and no `body`); only a page within it is built, its lists for its own rows alone.
+ */
 export function planRead(cache: SchemaCache, tableName: string, plan: QueryPlan, withCount: boolean): Statement {
   const b = new Builder();
   const table = findTable(cache, tableName);
+  const { lists } = embedsOf(cache, table, plan.select);
   const lv = level(b, cache, table, '_t0', plan.select, plan.filters);
-  const from = `public.${q(table.name)} _t0 ${lv.joins.join(' ')}${where(lv.where)}`;
   const limit = Math.min(plan.limit ?? MAX_ROWS, MAX_ROWS);
-  const page =
+  const page = () =>
     `${orderSql(table, '_t0', plan.order)} limit cast(${b.text(String(limit))} as bigint)` +
     (plan.offset ? ` offset cast(${b.text(String(plan.offset))} as bigint)` : '');
-  const rows = `select ${lv.columns.join(', ') || 'null'} from ${from}${page}`;
-  const total = withCount ? `, (select count(*) from ${from}) as total` : '';
-  const answer = `select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body${total}`;
-  return { sql: capped(answer, withCount ? ['total'] : []), params: b.params };
+  if (lists.length === 0) {
+    const from = `public.${q(table.name)} _t0 ${lv.joins.join(' ')}${where(lv.where)}`;
+    const rows = `select ${lv.columns.join(', ') || 'null'} from ${from}${page()}`;
+    const total = withCount ? `, (select count(*) from ${from}) as total` : '';
+    const answer = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as row_count${total} from (${rows}) _r`;
+    return { sql: capped(answer, ['row_count', ...(withCount ? ['total'] : [])]), params: b.params };
+  }
+
+  const rowsOf = (alias: string) => where(countWhere(b, cache, table, alias, plan.select, plan.filters));
+  const pageSql = `select _t0.* from public.${q(table.name)} _t0${rowsOf('_t0')}${page()}`;
+  const budget = `_page as materialized (${pageSql}), ${rowBudget(b, cache, table, lists, '_page', plan.filters)}`;
+  const rows = `select ${lv.columns.join(', ') || 'null'} from _page _t0 ${lv.joins.join(' ')}${where(lv.where)}${orderSql(table, '_t0', plan.order)}`;
+  const total = withCount ? `, (select count(*) from public.${q(table.name)} _t0${rowsOf('_t0')}) as total` : '';
+  // Past the budget the rows are not even read: the condition holds for the whole statement.
+  const built =
+    `_built as materialized (select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as row_count ` +
+    `from (${rows}) _r where not (select over from _budget)), `;
+  const answer =
+    `select case when _budget.over then null else _built.body end as body, _built.row_count, _budget.over as over_budget${total} ` +
+    `from _built, _budget`;
+  return { sql: capped(answer, ['row_count', 'over_budget', ...(withCount ? ['total'] : [])], budget + built), params: b.params };
 }
 
 /** The conditions that decide which rows a read has: its filters, and an `exists` per inner embed. */
@@ -271,10 +332,19 @@ export function planCount(cache: SchemaCache, tableName: string, plan: QueryPlan
   return { sql: `select count(*) as total from public.${q(table.name)} _t0${where(conditions)}`, params: b.params };
 }
 
+/** A write's rows as its answer; with embedded lists, within the same budget as a read (else undone). */
 function returning(b: Builder, cache: SchemaCache, table: Table, dml: string, plan: QueryPlan): string {
+  const { lists } = embedsOf(cache, table, plan.select);
   const lv = level(b, cache, table, '_t0', plan.select, []);
   const rows = `select ${lv.columns.join(', ') || 'null'} from _w _t0 ${lv.joins.join(' ')}`;
-  return capped(`select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body`, [], `_w as (${dml} returning _t0.*), `);
+  const write = `_w as (${dml} returning _t0.*), `;
+  if (lists.length === 0) return capped(`select coalesce((select json_agg(_r) from (${rows}) _r), '[]')::text as body`, [], write);
+  const built = `_built as materialized (select coalesce(json_agg(_r), '[]')::text as body from (${rows}) _r where not (select over from _budget)), `;
+  return capped(
+    'select case when _budget.over then null else _built.body end as body, _budget.over as over_budget from _built, _budget',
+    ['over_budget'],
+    write + rowBudget(b, cache, table, lists, '_w', []) + built,
+  );
 }
 
 function writableColumns(table: Table, names: string[]): string[] {

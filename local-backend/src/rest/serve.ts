@@ -7,7 +7,7 @@ import { MAX_JSON_DEPTH, nestedTooDeep } from '../json-depth';
 import { verifyJwt } from '../jwt';
 import { RestError, toRestError } from './errors';
 import { isIdent, parsePrefer, parseQuery } from './parse';
-import { MAX_ANSWER_BYTES, MAX_ROWS, planCount, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan';
+import { MAX_ANSWER_BYTES, MAX_READ_ROWS, MAX_ROWS, planCount, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan';
 import type { SchemaCache } from './schema';
 
 export interface RestContext {
@@ -18,6 +18,8 @@ export interface RestContext {
   maxBodyBytes?: number;
   /** How long one request's statements may run, in milliseconds; 0 for no limit. */
   statementTimeoutMs?: number;
+  /** Told after each write or volatile call that went through. */
+  onWrite?: () => void;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
@@ -126,6 +128,13 @@ function sendError(res: ServerResponse, e: RestError) {
 
 /** An answer over `MAX_ANSWER_BYTES` comes back without its body: refused, and a write with it undone. */
 function fits(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  if (rows[0]?.over_budget === true) {
+    throw new RestError(
+      400, '54000', `The read would hold more than ${MAX_READ_ROWS} rows`,
+      `A read holds at most ${MAX_READ_ROWS} rows, its top level and its embedded lists together`,
+      'Ask for fewer rows (a lower limit, a narrower filter) or embed fewer lists',
+    );
+  }
   const size = rows[0]?.body_bytes;
   if (typeof size === 'number' && size > MAX_ANSWER_BYTES) {
     throw new RestError(500, '54000', 'The answer is too large', `It holds ${size} bytes; at most ${MAX_ANSWER_BYTES} are sent`, 'Ask for fewer rows or columns');
@@ -168,11 +177,13 @@ export function createRestHandler(ctx: RestContext): Handler {
 
   /** A write or a call: one transaction, undone when what follows the statement refuses its answer. */
   async function run<T>(caller: Caller, req: IncomingMessage, url: URL, fn: (exec: (s: Statement) => Promise<Record<string, unknown>[]>) => Promise<T>): Promise<T> {
-    return ctx.db.transaction(async (tx) => {
+    const result = await ctx.db.transaction(async (tx) => {
       const settings = callerSettings(caller, req, url, false);
       await tx.query(settings.sql, settings.params);
       return fn(async (s) => fits((await tx.query<Record<string, unknown>>(s.sql, s.params)).rows));
     });
+    ctx.onWrite?.();
+    return result;
   }
 
   /** A read: the settings and the statement sent together, read-only, in one round trip. */
@@ -240,11 +251,15 @@ export function createRestHandler(ctx: RestContext): Handler {
       checkProfile(req, true);
       const statement = planRead(ctx.schema(), table, plan, prefer.count === 'exact');
       const [row] = await read(caller, req, url, statement);
-      const rows = JSON.parse(row!.body as string) as unknown[];
+      const body = row!.body as string;
+      const count = Number(row!.row_count);
       const total = row!.total as number | undefined;
-      const text = wantsObject ? singular(rows) : (row!.body as string);
+      // The answer goes out as the database wrote it, never parsed here: a large one is not held
+      // twice, as text and as objects. One object is the array's one element.
+      if (wantsObject && count !== 1) singular(Array.from({ length: count }));
+      const text = wantsObject ? body.slice(body.indexOf('{'), body.lastIndexOf('}') + 1) : body;
       const offset = plan.offset ?? 0;
-      const range = `${rows.length ? `${offset}-${offset + rows.length - 1}` : '*'}/${total ?? '*'}`;
+      const range = `${count ? `${offset}-${offset + count - 1}` : '*'}/${total ?? '*'}`;
       send(res, 200, method === 'HEAD' ? null : text, { ...objectHeaders, 'Content-Range': range });
       return;
     }

@@ -54,6 +54,7 @@ describe('authErrorMessage', () => {
       'auth.errors.network {"host":"api.example","detail":"socket hang up"}',
     ],
     ['fetch itself failed', new TypeError('Failed to fetch'), 'auth.errors.network {"host":"api.example","detail":"Failed to fetch"}'],
+    ['no answer in time', new AuthRetryableFetchError('Request timed out: no answer within 20 s', 0), 'errors.slow'],
     ['another failure', new Error('odd'), 'auth.errors.unknown {"message":"odd"}'],
     ['a bare text', 'plain', 'auth.errors.unknown {"message":"plain"}'],
   ])('%s', (_name, failure, expected) => {

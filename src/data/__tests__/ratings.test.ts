@@ -158,6 +158,29 @@ describe('fetchDiscover', () => {
     expect(fake.calls[0]).toContain('"p_suppress_days":0,"p_limit":4');
   });
 
+  it.each([
+    ['still out when the cards come', false],
+    ['answered before the cards come, after the backend chose them', true],
+  ])('gives the cards without waiting for a rating call %s, leaving out the name it rates', async (_label, answeredFirst) => {
+    let answer: () => void = () => undefined;
+    const { outbox } = memoryOutbox(
+      () => new Promise((resolve) => (answer = () => resolve({ ok: true, permanent: false, data: false }))),
+    );
+    outbox.queue(3, 2, 'like');
+    const client = {
+      rpc: async () => {
+        if (answeredFirst) {
+          answer();
+          await outbox.flush();
+        }
+        return ok([card(2), card(5)]);
+      },
+    };
+    const cards = await fetchDiscover(client as never, outbox, { profileId: 3, gender: 'girl', suppressDays: 0 });
+    expect([cards.map((c) => c.id), outbox.pending()]).toEqual([[5], answeredFirst ? 0 : 1]);
+    answer();
+  });
+
   it('marks names seen and lets a failure through to the caller', async () => {
     const fake = fakeClient([ok(null), fail('42501: not yours')]);
     await markSeen(fake.client, 3, [7]);

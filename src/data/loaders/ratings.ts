@@ -184,7 +184,11 @@ export async function fetchDiscover(
   outbox: PendingRatings,
   { profileId, gender, suppressDays, smart = false, limit = DISCOVER_LIMIT }: DiscoverRequest,
 ): Promise<DiscoverCard[]> {
-  await outbox.flush();
+  // Cards never wait for a rating call: what is pending goes out meanwhile, and a card whose
+  // rating was pending when the cards were asked for stays out, even when that rating reached the
+  // backend only after it chose the cards.
+  const ratedBefore = outbox.pendingNames(profileId);
+  outbox.flush().catch(() => undefined);
   const cards = check(
     await client.rpc(smart ? 'rvo_discover_smart' : 'rvo_discover', {
       p_profile_id: profileId,
@@ -194,7 +198,10 @@ export async function fetchDiscover(
     }),
   ) as DiscoverCard[] | null;
   // A pending clear leaves the card in: the name is unrated again.
-  return (cards ?? []).filter((card) => outbox.pendingFor(profileId, card.id) == null);
+  return (cards ?? []).filter((card) => {
+    const pending = outbox.pendingFor(profileId, card.id);
+    return pending === undefined ? !ratedBefore.has(card.id) : pending === null;
+  });
 }
 
 export async function markSeen(client: Client, profileId: number, nameIds: number[]): Promise<void> {

@@ -45,46 +45,18 @@ export interface SyncFailure {
   session: boolean;
 }
 
-/** Where the id of this install is kept: made once, shared by the tabs of a browser. */
-export const DEVICE_ID_KEY = 'ruvo.deviceId';
-
-// The backend takes an install id of 1 to 100 characters.
-const isDeviceId = (value: string | null): value is string => !!value && value.length <= 100;
-
 /**
- * The id of this install: the one kept in `storage`, or one made by `make` and kept there. Read
- * at every call, so that tabs that made one each at the same moment soon agree on the one kept;
- * when it cannot be kept, the one made stays in use for this run.
+ * Sends a batch through `rvo_rate_many`, each rating with the time it was given (by the server's
+ * clock) when it has one; reports null before the call and the failure of a refusal.
  */
-export function installId(storage: Pick<TextStore, 'getItem' | 'setItem'>, make: () => string): () => string | undefined {
-  let made: string | null = null;
-  return () => {
-    const kept = storage.getItem(DEVICE_ID_KEY);
-    if (isDeviceId(kept)) return kept;
-    made ??= make();
-    // Without a usable id the ratings go as they did before there was one.
-    if (!isDeviceId(made)) return undefined;
-    storage.setItem(DEVICE_ID_KEY, made);
-    return made;
-  };
-}
-
-/**
- * Sends a batch through `rvo_rate_many`, each rating with the time it was given when it has one,
- * and then with the id of this install (whose clock gave the time) when there is one; reports
- * null before the call and the failure of a refusal.
- */
-export function rateManySender(client: RateClient, report: (failure: SyncFailure | null) => void, deviceId?: () => string | undefined): Send {
+export function rateManySender(client: RateClient, report: (failure: SyncFailure | null) => void): Send {
   return async (profileId, items) => {
     report(null);
-    const device = items.some((item) => item.ratedAt !== undefined) ? deviceId?.() : undefined;
     const { error, status } = await client.rpc('rvo_rate_many', {
       p_profile_id: profileId,
-      p_items: items.map(({ nameId, rating, ratedAt }) => {
-        const item = { name_id: nameId, rating: rating ?? null };
-        if (ratedAt === undefined) return item;
-        return device === undefined ? { ...item, rated_at: ratedAt } : { ...item, rated_at: ratedAt, device_id: device };
-      }),
+      p_items: items.map(({ nameId, rating, ratedAt }) =>
+        ratedAt === undefined ? { name_id: nameId, rating: rating ?? null } : { name_id: nameId, rating: rating ?? null, rated_at: ratedAt },
+      ),
     });
     if (!error) return { ok: true, permanent: false, data: false };
     const refusal = { code: error.code, message: error.message, status };
@@ -100,6 +72,11 @@ export interface AppOutbox {
   /** The last failed send's message and kind, null once a send starts. */
   lastSyncFailure: () => SyncFailure | null;
   subscribeSyncError: (listener: () => void) => () => void;
+  /**
+   * The pending ratings that the device's store could not keep: they live in memory only, and are
+   * lost if the app ends before they are sent. Changes with the outbox's change steps.
+   */
+  unstored: () => number;
 }
 
 export interface AppOutboxOptions {
@@ -108,16 +85,14 @@ export interface AppOutboxOptions {
   /** Called when the backend refused the key or the session, so that the session can be renewed. */
   onSessionRefused?: () => void;
   now?: () => number;
-  /**
-   * Makes a new install id (a random text), kept in the store under `DEVICE_ID_KEY`. Given, each
-   * timed rating goes out with the install's id, so that the backend weighs two ratings of this
-   * install by its own clock; left out, none goes out.
-   */
-  makeDeviceId?: () => string;
+  /** The server's time minus the device's, null while unknown; each rating goes out dated by the server's clock. */
+  serverOffset?: () => number | null;
+  /** Frees what the app keeps in the store that can be fetched again; gives true when it freed anything. */
+  makeRoom?: () => boolean;
 }
 
 /** An outbox stored in `storage` that sends through `rvo_rate_many` of `client`. */
-export function createAppOutbox(client: RateClient, storage: TextStore, { user, onSessionRefused, now, makeDeviceId }: AppOutboxOptions = {}): AppOutbox {
+export function createAppOutbox(client: RateClient, storage: TextStore, { user, onSessionRefused, now, serverOffset, makeRoom }: AppOutboxOptions = {}): AppOutbox {
   let failure: SyncFailure | null = null;
   const errorListeners = new Set<() => void>();
   const report = (next: SyncFailure | null) => {
@@ -126,8 +101,28 @@ export function createAppOutbox(client: RateClient, storage: TextStore, { user, 
     failure = next;
     for (const listener of [...errorListeners]) listener();
   };
+  const stored = storedOutbox(storage, makeRoom);
+  let sendSoon = false;
+  const outbox = createOutbox({
+    ...stored,
+    // A rating that only memory holds goes out at once, not at the next sync.
+    save: (changes) => {
+      stored.save(changes);
+      if (stored.unstored() === 0 || sendSoon) return;
+      sendSoon = true;
+      queueMicrotask(() => {
+        sendSoon = false;
+        outbox.flush().catch(() => undefined);
+      });
+    },
+    send: rateManySender(client, report),
+    user,
+    now,
+    serverOffset,
+  });
   return {
-    outbox: createOutbox({ ...storedOutbox(storage), send: rateManySender(client, report, makeDeviceId && installId(storage, makeDeviceId)), user, now }),
+    outbox,
+    unstored: stored.unstored,
     lastSyncError: () => failure?.message ?? null,
     lastSyncFailure: () => failure,
     subscribeSyncError(listener) {

@@ -1,8 +1,9 @@
-import { randomUUID } from 'expo-crypto';
 import { useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { registerAutoSync } from '@/data/autoSync';
+import { serverClock } from '@/data/appServerClock';
+import { CACHE_KEY_PREFIX } from '@/data/cacheKeys';
 import { isSupabaseConfigured, supabase } from '@/data/supabase';
 import { getItem, keysStartingWith, removeItem, setItem, watchOtherTabs } from '@/settings/storage';
 import type { Rating } from '@/settings/types';
@@ -12,8 +13,6 @@ import { createAppOutbox, type SyncFailure } from './backend';
 export {
   classifyRefusal,
   createAppOutbox,
-  DEVICE_ID_KEY,
-  installId,
   isSessionRefusal,
   rateManySender,
   type AppOutbox,
@@ -34,6 +33,7 @@ export {
   parseStored,
   serializeEntry,
   serializeStored,
+  serverTimeOf,
   storedOutbox,
   type Outbox,
   type OutboxChange,
@@ -81,7 +81,13 @@ const app = createAppOutbox(
   { getItem, setItem, removeItem, keys: keysStartingWith, watch: watchOtherTabs },
   {
     user: null,
-    makeDeviceId: randomUUID,
+    serverOffset: serverClock.offset,
+    // A pending rating comes before the stored copies of the query cache, which can be fetched again.
+    makeRoom: () => {
+      const keys = keysStartingWith(CACHE_KEY_PREFIX).filter((key) => getItem(key));
+      for (const key of keys) removeItem(key);
+      return keys.length > 0;
+    },
     // The key or the session was refused: a new session may be accepted; when the session cannot
     // be renewed, the client signs out and the user is asked to sign in. The ratings stay.
     onSessionRefused: () => {
@@ -130,6 +136,11 @@ export function useOutboxVersion(): number {
 /** The last sync error, drawn again when it changes (a failed flush changes neither count nor version). */
 export function useLastSyncError(): string | null {
   return useSyncExternalStore(app.subscribeSyncError, app.lastSyncError);
+}
+
+/** The pending ratings that the device's store could not keep, drawn again when the number changes. */
+export function useOutboxUnstored(): number {
+  return useSyncExternalStore(outbox.subscribe, app.unstored);
 }
 
 /** The last sync failure with its kind (the key or the session refused), drawn again when it changes. */

@@ -8,10 +8,16 @@ export interface OutboxItem {
   /** The user who gave the rating; an entry without one belongs to whoever is signed in. */
   userId?: string;
   /**
-   * When the user gave the rating, in milliseconds since 1970; it goes out with the rating so that
-   * the backend keeps the newest of two that arrive out of order. Absent on entries from before.
+   * When the user gave the rating, by the device's clock, in milliseconds since 1970. Absent on
+   * entries from before ratings were dated.
    */
   ratedAt?: number;
+  /**
+   * The server's time minus the device's, as known when the rating was given: the rating goes out
+   * dated by the server's clock, so that the backend keeps the newest of two ratings whatever the
+   * devices' clocks say. Absent when it was not known then; the difference known at sending serves.
+   */
+  clockOffset?: number;
 }
 
 /** What one send gives back. `permanent` drops the batch; `data` makes it be resent one rating at a time. */
@@ -25,6 +31,7 @@ export interface SendResult {
 export interface RatingPair {
   nameId: number;
   rating: Rating | null;
+  /** When the rating was given, by the server's clock (as well as this device can tell it). */
   ratedAt?: number;
 }
 
@@ -64,8 +71,10 @@ export interface OutboxOperations {
    */
   watch?: (apply: (change: OutsideChange) => void) => () => void;
   send: Send;
-  /** The clock that dates each rating; `Date.now` when left out. */
+  /** The device's clock, which dates each rating; `Date.now` when left out. */
   now?: () => number;
+  /** The server's time minus the device's in milliseconds, null while unknown; 0 when left out. */
+  serverOffset?: () => number | null;
   /**
    * The signed-in user at the start, null for nobody. Given, the outbox tells users apart: it
    * sends only the signed-in user's entries and nothing while nobody is. Left out, it sends
@@ -86,6 +95,8 @@ export interface Outbox {
   pending: () => number;
   /** The signed-in user's pending rating of the pair: a rating, null for a pending clear, undefined when none is pending. */
   pendingFor: (profileId: number, nameId: number) => Rating | null | undefined;
+  /** The names of the profile with a pending rating of the signed-in user (a pending clear is none). */
+  pendingNames: (profileId: number) => Set<number>;
   /**
    * Goes up with every queued rating, with every batch or single rating that a flush handles and
    * with every change another tab made.
@@ -111,12 +122,14 @@ interface SnapshotEntry {
   seq: number;
 }
 
-const pairOf = ({ nameId, rating, ratedAt }: OutboxItem): RatingPair =>
-  ratedAt === undefined ? { nameId, rating } : { nameId, rating, ratedAt };
+/** When the rating was given by the server's clock, `offset` standing in for a difference not known then. */
+export function serverTimeOf({ ratedAt, clockOffset }: OutboxItem, offset: number | null = null): number | undefined {
+  return ratedAt === undefined ? undefined : Math.round(ratedAt + (clockOffset ?? offset ?? 0));
+}
 
 /** True when `a` is a later version of its entry than `b`: given later, or (at the same time) by its stamp. */
-function isNewer(a: StoredEntry, b: StoredEntry): boolean {
-  const [ta, tb] = [a.item.ratedAt ?? -1, b.item.ratedAt ?? -1];
+function isNewer(a: StoredEntry, b: StoredEntry, offset: number | null = null): boolean {
+  const [ta, tb] = [serverTimeOf(a.item, offset) ?? -1, serverTimeOf(b.item, offset) ?? -1];
   return ta !== tb ? ta > tb : a.stamp > b.stamp;
 }
 
@@ -130,7 +143,7 @@ const newStampMaker = () => {
 };
 
 /** A keyed, persisted, batching queue of ratings over the given load, save and send. */
-export function createOutbox({ load, save, watch, send, now = Date.now, user: initialUser }: OutboxOperations): Outbox {
+export function createOutbox({ load, save, watch, send, now = Date.now, serverOffset = () => 0, user: initialUser }: OutboxOperations): Outbox {
   // A Map keeps first-insertion order: replacing a rating keeps its place, a key put in again
   // after its removal goes to the end.
   const entries = new Map<string, StoredEntry>();
@@ -146,6 +159,12 @@ export function createOutbox({ load, save, watch, send, now = Date.now, user: in
   let user: string | null | undefined = initialUser;
   let runningUser: string | null | undefined;
   const stampFor = newStampMaker();
+
+  const pairOf = (item: OutboxItem): RatingPair => {
+    const { nameId, rating } = item;
+    const ratedAt = serverTimeOf(item, serverOffset());
+    return ratedAt === undefined ? { nameId, rating } : { nameId, rating, ratedAt };
+  };
 
   const put = (entry: StoredEntry) => {
     const key = entryKey(entry.item.profileId, entry.item.nameId);
@@ -177,7 +196,7 @@ export function createOutbox({ load, save, watch, send, now = Date.now, user: in
     if ('put' in change) {
       const key = entryKey(change.put.item.profileId, change.put.item.nameId);
       const current = entries.get(key);
-      if (current && !isNewer(change.put, current)) return;
+      if (current && !isNewer(change.put, current, serverOffset())) return;
       put(change.put);
       currentVersion += 1;
       if (current && current.stamp !== change.put.stamp) {
@@ -282,9 +301,13 @@ export function createOutbox({ load, save, watch, send, now = Date.now, user: in
     queue(profileId, nameId, rating) {
       const key = entryKey(profileId, nameId);
       const current = entries.get(key);
+      const known = serverOffset();
+      const offset = known ?? 0;
       // Later than the version it replaces even when the clock was set back meanwhile.
-      const ratedAt = Math.max(now(), (current?.item.ratedAt ?? 0) + 1);
-      const item: OutboxItem = user ? { profileId, nameId, rating, userId: user, ratedAt } : { profileId, nameId, rating, ratedAt };
+      const before = current ? serverTimeOf(current.item, known) : undefined;
+      const ratedAt = Math.max(now(), before === undefined ? 0 : before + 1 - offset);
+      const dated: Pick<OutboxItem, 'ratedAt' | 'clockOffset'> = known === null ? { ratedAt } : { ratedAt, clockOffset: known };
+      const item: OutboxItem = user ? { profileId, nameId, rating, userId: user, ...dated } : { profileId, nameId, rating, ...dated };
       const entry = { item, stamp: stampFor(ratedAt), order: current?.order ?? lastOrder + 1 };
       put(entry);
       changed([current ? { key, put: entry, drop: current } : { key, put: entry }]);
@@ -299,6 +322,13 @@ export function createOutbox({ load, save, watch, send, now = Date.now, user: in
     pendingFor(profileId, nameId) {
       const item = entries.get(entryKey(profileId, nameId))?.item;
       return item && belongsTo(item, user) ? (item.rating ?? null) : undefined;
+    },
+    pendingNames(profileId) {
+      const names = new Set<number>();
+      for (const { item } of entries.values()) {
+        if (item.profileId === profileId && item.rating !== null && belongsTo(item, user)) names.add(item.nameId);
+      }
+      return names;
     },
     version: () => currentVersion,
     subscribe(listener) {
@@ -379,10 +409,10 @@ export const ENTRY_PREFIX = 'ruvo.outbox.v2:';
 
 const recordKey = ({ item, stamp }: StoredEntry) => `${ENTRY_PREFIX}${item.profileId}:${item.nameId}:${stamp}`;
 
-/** The text kept for one version: {profileId, nameId, rating, userId?, ratedAt?, order}. */
+/** The text kept for one version: {profileId, nameId, rating, userId?, ratedAt?, clockOffset?, order}. */
 export function serializeEntry({ item, order }: StoredEntry): string {
-  const { profileId, nameId, rating, userId, ratedAt } = item;
-  return JSON.stringify({ profileId, nameId, rating: rating ?? null, userId, ratedAt, order });
+  const { profileId, nameId, rating, userId, ratedAt, clockOffset } = item;
+  return JSON.stringify({ profileId, nameId, rating: rating ?? null, userId, ratedAt, clockOffset, order });
 }
 
 /** The version stored under `key` with `text`, or null when it is not a sound entry of that key. */
@@ -397,10 +427,13 @@ export function parseEntry(key: string, text: string | null): StoredEntry | null
   }
   const item = readEntry(value);
   if (!item || String(item.profileId) !== match[1] || String(item.nameId) !== match[2]) return null;
-  const { ratedAt, order } = value as Record<string, unknown>;
+  const { ratedAt, clockOffset, order } = value as Record<string, unknown>;
   if (ratedAt !== undefined && !(typeof ratedAt === 'number' && Number.isFinite(ratedAt) && ratedAt >= 0)) return null;
   if (typeof order !== 'number' || !Number.isSafeInteger(order) || order < 0) return null;
-  return { item: ratedAt === undefined ? item : { ...item, ratedAt }, stamp: match[3], order };
+  if (ratedAt === undefined) return { item, stamp: match[3], order };
+  // A difference that cannot be read leaves the rating dated by the device's clock alone.
+  const dated = typeof clockOffset === 'number' && Number.isFinite(clockOffset) ? { ...item, ratedAt, clockOffset } : { ...item, ratedAt };
+  return { item: dated, stamp: match[3], order };
 }
 
 /**
@@ -414,19 +447,38 @@ export function parseEntry(key: string, text: string | null): StoredEntry | null
  * own, or has gone; a version whose successor could not be written stays until a later one is
  * written or the entry goes. Whatever happens, the store keeps the last version of each pending
  * rating that it ever held.
+ *
+ * A version that the store does not take is first given room by `makeRoom` (what the app keeps
+ * that can be fetched again), then tried again; one that still finds none lives in memory only
+ * and is counted by `unstored` until a later change step finds room for it, or it goes.
  */
-export function storedOutbox(storage: TextStore): Pick<OutboxOperations, 'load' | 'save' | 'watch'> {
+export function storedOutbox(
+  storage: TextStore,
+  makeRoom?: () => boolean,
+): Pick<OutboxOperations, 'load' | 'save' | 'watch'> & { unstored: () => number } {
   // Written only when the store says it took the text and gives it back: some stores drop a
   // write without a word.
-  const write = (entry: StoredEntry): boolean => {
-    const key = recordKey(entry);
-    const text = serializeEntry(entry);
+  const tryWrite = (key: string, text: string): boolean => {
     try {
       return storage.setItem(key, text) !== false && storage.getItem(key) === text;
     } catch {
       return false;
     }
   };
+  const write = (entry: StoredEntry): boolean => {
+    const key = recordKey(entry);
+    const text = serializeEntry(entry);
+    if (tryWrite(key, text)) return true;
+    let freed = false;
+    try {
+      freed = makeRoom?.() ?? false;
+    } catch {
+      freed = false;
+    }
+    return freed && tryWrite(key, text);
+  };
+  // By entry key: the newest version of an entry that the store did not take.
+  const unstored = new Map<string, StoredEntry>();
   const remove = (entry: StoredEntry) => {
     try {
       storage.removeItem(recordKey(entry));
@@ -513,13 +565,23 @@ export function storedOutbox(storage: TextStore): Pick<OutboxOperations, 'load' 
         if (put && !write(put)) {
           // The new version lives in memory only; the stored one it replaces stays.
           if (drop && drop.stamp !== put.stamp) held.set(key, [...(held.get(key) ?? []), drop]);
+          unstored.set(key, put);
           continue;
         }
+        unstored.delete(key);
         if (drop && drop.stamp !== put?.stamp) remove(drop);
         if (forgetOlder(key, put)) legacyChanged = true;
       }
+      // Room may have come since (sent ratings went, other data was cleared): the versions kept in
+      // memory only try again, oldest first, until one finds none.
+      for (const [key, entry] of unstored) {
+        if (!tryWrite(recordKey(entry), serializeEntry(entry))) break;
+        unstored.delete(key);
+        if (forgetOlder(key, entry)) legacyChanged = true;
+      }
       if (legacyChanged) settleLegacy();
     },
+    unstored: () => unstored.size,
     watch: storage.watch
       ? (apply) =>
           storage.watch!(ENTRY_PREFIX, (key, value) => {

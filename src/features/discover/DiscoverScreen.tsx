@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useActiveProfile } from '@/data/account';
 import { ratingKey } from '@/data/names';
-import { outbox } from '@/data/outbox';
+import { outbox, useOutboxUnstored } from '@/data/outbox';
 import { fetchDiscover, markSeen, useRate, type DiscoverCard } from '@/data/ratings';
 import { useProfileRights } from '@/data/sharing';
 import { ProfileBadge } from '@/features/frame/ProfileBadge';
@@ -150,6 +150,7 @@ export function Feed({ profileId, gender, suppressDays, smart }: FeedProps) {
   const rate = useRate(profileId);
   const currentRating = useCurrentRating(profileId);
   const { state, current, dispatch } = useFeedState();
+  const unstored = useOutboxUnstored();
 
   // A load that completes after its feed ended changes nothing.
   const alive = useRef(true);
@@ -205,6 +206,7 @@ export function Feed({ profileId, gender, suppressDays, smart }: FeedProps) {
     <>
       <Message tone="error" text={state.error} testID="discover-error" />
       <Message tone="error" text={rate.isError ? errorMessage(rate.error, t) : null} testID="discover-rate-error" />
+      <Message tone="error" text={unstored > 0 ? t('manage.syncNotKept') : null} testID="discover-not-kept" />
       {top ? (
         <>
           <SwipeCard

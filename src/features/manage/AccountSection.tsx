@@ -6,7 +6,7 @@ import type { Account } from '@/data/account';
 import { flushOutbox } from '@/data/outbox';
 import type { Supabase } from '@/data/supabase';
 import { errorMessage, useTranslation } from '@/i18n';
-import { AppText, Button, confirm, Spacing } from '@/ui';
+import { AppText, Button, confirm, Message, Spacing } from '@/ui';
 import { headingProps } from '@/ui/a11y';
 
 import { isAdmin } from './manage';
@@ -51,14 +51,19 @@ export async function flushBriefly(flush: () => Promise<void>, ms = SIGN_OUT_FLU
 export interface AccountSectionProps {
   account: Account | undefined;
   client: ManageClient;
-  onMessage: (text: string | null) => void;
 }
 
-/** Export, the account's name and role, password change, sign-out and the deletion of all data. */
-export function AccountSection({ account, client, onMessage }: AccountSectionProps) {
+/**
+ * Export, the account's name and role, password change, sign-out and the deletion of all data.
+ * A failed sign-out or deletion is told right below these buttons, where the user pressed, not in
+ * the screen's message box far above them; each failure stays until its own action runs again.
+ */
+export function AccountSection({ account, client }: AccountSectionProps) {
   const { t } = useTranslation();
   const [deleting, setDeleting] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
+  const [deleteFailure, setDeleteFailure] = useState<string | null>(null);
+  const [signOutFailure, setSignOutFailure] = useState<string | null>(null);
 
   const onSignOut = async () => {
     const ok = await confirm({
@@ -69,12 +74,12 @@ export function AccountSection({ account, client, onMessage }: AccountSectionPro
     });
     if (!ok) return;
     setSigningOut(true);
-    onMessage(null);
+    setSignOutFailure(null);
     // Ratings still on the device go out first while the session can still send them.
     await flushBriefly(flushOutbox);
     const failure = await signOutHere(client);
     setSigningOut(false);
-    if (failure) onMessage(errorMessage(failure, t));
+    if (failure) setSignOutFailure(errorMessage(failure, t));
   };
 
   const deleteData = async () => {
@@ -87,6 +92,7 @@ export function AccountSection({ account, client, onMessage }: AccountSectionPro
     });
     if (!ok) return;
     setDeleting(true);
+    setDeleteFailure(null);
     let failure: unknown = null;
     try {
       const { error } = await client.rpc('rvo_delete_my_data');
@@ -97,11 +103,12 @@ export function AccountSection({ account, client, onMessage }: AccountSectionPro
     setDeleting(false);
     // Only an answer without error means the data is gone; anything else keeps the user signed in.
     if (failure) {
-      onMessage(errorMessage(failure, t));
+      setDeleteFailure(errorMessage(failure, t));
       return;
     }
-    const signOutFailure = await signOutHere(client);
-    if (signOutFailure) onMessage(errorMessage(signOutFailure, t));
+    setSignOutFailure(null);
+    const notSignedOut = await signOutHere(client);
+    if (notSignedOut) setSignOutFailure(errorMessage(notSignedOut, t));
   };
 
   return (
@@ -122,6 +129,7 @@ export function AccountSection({ account, client, onMessage }: AccountSectionPro
       />
       <Button variant="secondary" title={t('manage.signOut')} loading={signingOut} onPress={onSignOut} />
       <Button variant="danger" title={t('manage.danger')} loading={deleting} onPress={deleteData} />
+      <Message tone="error" text={deleteFailure ?? signOutFailure} testID="account-message" />
     </View>
   );
 }

@@ -59,7 +59,7 @@ export function ManageScreen({ client = supabase }: ManageScreenProps) {
       <PreferencesSection onLanguage={onLanguage} />
       <SyncStatus />
       <SmartRow />
-      <AccountSection account={account} client={client} onMessage={setMessage} />
+      <AccountSection account={account} client={client} />
       <AboutSection info={info} admin={isAdmin(account)} />
     </Screen>
   );

@@ -1,4 +1,4 @@
-import { errorMessage, i18n, type Translate } from '@/i18n';
+import { errorMessage, failureText, i18n, type Translate } from '@/i18n';
 
 // A translator that shows which key and values were asked for.
 const echo: Translate = (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key);
@@ -22,8 +22,22 @@ describe('errorMessage', () => {
     ['Node\'s fetch failure', new TypeError('fetch failed'), 'errors.network'],
     ['a message that is not a text', { message: 404 }, 'errors.unknown {"message":"404"}'],
     ['a backend message, unshortened', { message: longBackendMessage }, `errors.unknown ${JSON.stringify({ message: longBackendMessage })}`],
+    ['the app\'s own deadline, as the table client gives it', { message: 'TimeoutError: Request timed out: no answer within 20 s' }, 'errors.slow'],
+    ['the platform\'s timeout', new DOMException('signal timed out', 'TimeoutError'), 'errors.slow'],
+    ['a gateway that waited for the database', { message: 'Timed out acquiring connection from connection pool.' }, 'errors.slow'],
+    ['a statement the database cancelled', { message: 'canceling statement due to statement timeout' }, 'errors.unknown {"message":"canceling statement due to statement timeout"}'],
   ])('%s', (_case, failure, expected) => {
     expect(errorMessage(failure, echo)).toBe(expected);
+  });
+
+  it.each([
+    ['its own message, without the general text', { message: 'permission denied' }, 'permission denied'],
+    ['nothing for an empty message', { message: '' }, ''],
+    ['nothing for no failure at all', undefined, ''],
+    ['the network text', new TypeError('Failed to fetch'), 'errors.network'],
+    ['the slow-server text', { message: 'TimeoutError: Request timed out: no answer within 20 s' }, 'errors.slow'],
+  ])('failureText gives %s', (_case, failure, expected) => {
+    expect(failureText(failure, echo)).toBe(expected);
   });
 
   it('never throws, even when reading the message does', () => {

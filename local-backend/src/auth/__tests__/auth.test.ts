@@ -27,7 +27,8 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
   beforeAll(async () => {
     ({ backend, svc } = await startTestBackend(await leg.open('auth')));
     auto = await startVariant(backend, { autoConfirm: true });
-    eager = await startVariant(backend, { emailIntervalSeconds: 0 });
+    // Its tests make many wrong sign-ins, all from this one client address.
+    eager = await startVariant(backend, { emailIntervalSeconds: 0, signInAttempts: { perAddress: 30, perClient: 1000, refillSeconds: 10 } });
   });
 
   afterAll(async () => {
@@ -199,14 +200,18 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
     });
 
     // Two people sign up with one address before it is confirmed; only the mailbox's owner gets the
-    // links. Whichever sign-up's link is opened decides the password and the user data, whether that
-    // sign-up came first or second, and the other sign-up's link and password are then worthless.
+    // links, and may open either one: their own or the stranger's. The opened link confirms the
+    // address, but its sign-up's password and user data apply only when the browser that made that
+    // sign-up completes its PKCE exchange; otherwise the address is confirmed without a password and
+    // its owner sets one by a reset. The other sign-up's link and password are worthless either way.
     it.each([
-      ['the first sign-up, implicit', 0, 'implicit'],
-      ['the second sign-up, implicit', 1, 'implicit'],
-      ['the first sign-up, PKCE', 0, 'pkce'],
-      ['the second sign-up, PKCE', 1, 'pkce'],
-    ] as const)('confirms with the password and data of %s whose link is opened', async (_name, opened, flow) => {
+      ['the first sign-up, implicit', 0, 'implicit', null],
+      ['the second sign-up, implicit', 1, 'implicit', null],
+      ['the first sign-up, PKCE, exchanged by its own browser', 0, 'pkce', 'own'],
+      ['the second sign-up, PKCE, exchanged by its own browser', 1, 'pkce', 'own'],
+      ['the first sign-up, PKCE, opened in the other browser', 0, 'pkce', 'other'],
+      ['the second sign-up, PKCE, opened in the other browser', 1, 'pkce', 'other'],
+    ] as const)('confirms on the link of %s', async (_name, opened, flow, exchangedBy) => {
       const email = uniqueEmail('two');
       const signUps = [
         { client: eager.client(flow), password: 'first password', data: userData('first_one') },
@@ -234,24 +239,50 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
 
       const location = await follow(links[opened]!);
       if (flow === 'pkce') {
-        const exchanged = await signUps[opened]!.client.auth.exchangeCodeForSession(paramsOf(location).code!);
-        expect(exchanged.error).toBeNull();
-        expect(exchanged.data.session?.user.user_metadata).toEqual(signUps[opened]!.data);
+        const browser = signUps[exchangedBy === 'own' ? opened : 1 - opened]!.client;
+        const exchanged = await browser.auth.exchangeCodeForSession(paramsOf(location).code!);
+        if (exchangedBy === 'own') {
+          expect(exchanged.error).toBeNull();
+          expect(exchanged.data.session?.user.user_metadata).toEqual(signUps[opened]!.data);
+        } else {
+          expect(exchanged.error).not.toBeNull();
+          // Spent: the sign-up's own browser cannot take it up afterwards either.
+          const late = await signUps[opened]!.client.auth.exchangeCodeForSession(paramsOf(location).code!);
+          expect(late.error).not.toBeNull();
+        }
       } else {
         expect(paramsOf(location).access_token).toBeTruthy();
       }
 
-      const other = signUps[1 - opened]!;
       expect(paramsOf(await follow(links[1 - opened]!)).error_code).toBe('otp_expired');
-      const refused = await eager.client().auth.signInWithPassword({ email, password: other.password });
-      expect(refused.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
-      const signIn = await eager.client().auth.signInWithPassword({ email, password: signUps[opened]!.password });
-      expect(signIn.error).toBeNull();
-      expect(signIn.data.user?.user_metadata).toEqual(signUps[opened]!.data);
-      const left = await backend.db.query('select 1 from local_backend.signup_request where user_id = $1', [signIn.data.user!.id]);
-      expect(left.rows).toEqual([]);
-      const again = await eager.client().auth.signUp({ email, password: other.password });
+      const signInWith = async (password: string) =>
+        (await eager.client().auth.signInWithPassword({ email, password })).error?.code ?? 'signed in';
+      const applied = exchangedBy === 'own';
+      expect([await signInWith(signUps[opened]!.password), await signInWith(signUps[1 - opened]!.password)]).toEqual([
+        applied ? 'signed in' : 'invalid_credentials',
+        'invalid_credentials',
+      ]);
+      const { rows: users } = await backend.db.query<{ id: string; confirmed: boolean; data: unknown }>(
+        'select id, email_confirmed_at is not null as confirmed, raw_user_meta_data as data from auth.users where email = $1',
+        [email],
+      );
+      expect(users[0]).toMatchObject({ confirmed: true, data: applied ? signUps[opened]!.data : signUps[0]!.data });
+      for (const table of ['signup_request', 'signup_exchange']) {
+        const left = await backend.db.query(`select 1 from local_backend.${table} where user_id = $1`, [users[0]!.id]);
+        expect(left.rows).toEqual([]);
+      }
+      const again = await eager.client().auth.signUp({ email, password: signUps[1 - opened]!.password });
       expect(again.error).toMatchObject({ status: 422, code: 'user_already_exists' });
+
+      if (!applied) {
+        // The owner sets the password by a reset.
+        expect((await eager.client().auth.resetPasswordForEmail(email, { redirectTo: RESET_LINK })).error).toBeNull();
+        const reset = paramsOf(await follow(await eager.lastLink(email)));
+        const owner = eager.client();
+        await owner.auth.setSession({ access_token: reset.access_token!, refresh_token: reset.refresh_token! });
+        expect((await owner.auth.updateUser({ password: 'the owner password' })).error).toBeNull();
+        expect(await signInWith('the owner password')).toBe('signed in');
+      }
     });
 
     it('spends the waiting sign-up links when a reset link confirms the address', async () => {
@@ -281,10 +312,9 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       const winner = outcomes.findIndex((p) => p.access_token);
       expect(winner).toBeGreaterThanOrEqual(0);
       expect(outcomes[1 - winner]).toMatchObject({ error_code: 'otp_expired' });
+      // With two sign-ups waiting and no PKCE exchange, neither password applies.
       const results = await Promise.all(passwords.map((password) => eager.client().auth.signInWithPassword({ email, password })));
-      expect(results.map((r) => r.error?.code ?? 'signed in')).toEqual(
-        passwords.map((_p, i) => (i === winner ? 'signed in' : 'invalid_credentials')),
-      );
+      expect(results.map((r) => r.error?.code ?? 'signed in')).toEqual(['invalid_credentials', 'invalid_credentials']);
     });
 
     it('takes one of two simultaneous sign-ups of one address and refuses the other cleanly', async () => {
@@ -328,7 +358,17 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       expect(error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
     });
 
-    it('rotates refresh tokens: the old one is refused, the new one works', async () => {
+    /** The session's refresh tokens, oldest first: how many there are and which are still usable. */
+    const tokensOf = async (accessToken: string) => {
+      const sessionId = JSON.parse(Buffer.from(accessToken.split('.')[1]!, 'base64url').toString()).session_id as string;
+      const { rows } = await backend.db.query<{ revoked: boolean }>(
+        'select revoked from auth.refresh_tokens where session_id = $1 order by id',
+        [sessionId],
+      );
+      return rows.map((r) => (r.revoked ? 'used' : 'live'));
+    };
+
+    it('rotates refresh tokens, and a token used a moment ago gives the session its current one', async () => {
       const client = await signedIn(svc, email);
       const first = (await client.auth.getSession()).data.session!;
       const refreshed = await client.auth.refreshSession();
@@ -337,19 +377,46 @@ describe.each(legs())('auth service on %s', (_leg, makeLeg) => {
       expect(second.refresh_token).not.toBe(first.refresh_token);
       expect(second.user.id).toBe(first.user.id);
 
-      const old = await svc.client().auth.refreshSession({ refresh_token: first.refresh_token });
-      expect(old.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+      const again = await svc.client().auth.refreshSession({ refresh_token: first.refresh_token });
+      expect(again.error).toBeNull();
+      expect(again.data.session).toMatchObject({ refresh_token: second.refresh_token, user: { id: first.user.id } });
+      expect(await tokensOf(again.data.session!.access_token)).toEqual(['used', 'live']);
       expect((await svc.client().auth.refreshSession({ refresh_token: second.refresh_token })).error).toBeNull();
       const unknown = await svc.client().auth.refreshSession({ refresh_token: 'made-up' });
       expect(unknown.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
     });
 
-    it('lets only one of several simultaneous refreshes with one token through', async () => {
+    it('gives several simultaneous refreshes with one token the same new token', async () => {
       const client = await signedIn(svc, email);
       const { refresh_token } = (await client.auth.getSession()).data.session!;
       const results = await Promise.all([1, 2, 3].map(() => svc.client().auth.refreshSession({ refresh_token })));
-      expect(results.filter((r) => r.error === null)).toHaveLength(1);
-      expect(results.filter((r) => r.error?.code === 'refresh_token_already_used')).toHaveLength(2);
+      expect(results.map((r) => r.error)).toEqual([null, null, null]);
+      expect(new Set(results.map((r) => r.data.session!.refresh_token)).size).toBe(1);
+      expect(await tokensOf(results[0]!.data.session!.access_token)).toEqual(['used', 'live']);
+    });
+
+    it('keeps the session through a burst of refreshes, whichever recent token comes back', async () => {
+      const client = await signedIn(svc, email);
+      const first = (await client.auth.getSession()).data.session!;
+      const burst = [first];
+      for (let i = 0; i < 12; i += 1) burst.push((await client.auth.refreshSession()).data.session!);
+      const last = burst.at(-1)!;
+      for (const stale of [first, burst[5]!, first]) {
+        const { data, error } = await svc.client().auth.refreshSession({ refresh_token: stale.refresh_token });
+        expect(error).toBeNull();
+        expect(data.session!.refresh_token).toBe(last.refresh_token);
+      }
+      expect(await tokensOf(last.access_token)).toEqual([...Array(12).fill('used'), 'live']);
+      expect((await client.auth.getUser()).error).toBeNull();
+    });
+
+    it('refuses a token used a moment ago once the session is signed out', async () => {
+      const client = await signedIn(svc, email);
+      const first = (await client.auth.getSession()).data.session!;
+      await client.auth.refreshSession();
+      expect((await client.auth.signOut()).error).toBeNull();
+      const { error } = await svc.client().auth.refreshSession({ refresh_token: first.refresh_token });
+      expect(error).toMatchObject({ status: 400 });
     });
 
     it('ends the whole session when a spent refresh token comes back later', async () => {

@@ -3,6 +3,7 @@
 import { startBackend, type Backend } from '../../server';
 import { dueSteps, runMaintenancePass, scheduleMaintenance, type TableActivity } from '../maintenance';
 import { openDatabase, type Db, type Queryable } from '..';
+import { FIXTURE_SQL } from '../../../test/harness';
 
 jest.setTimeout(60_000);
 
@@ -115,6 +116,29 @@ describe('scheduled passes', () => {
     await stopping;
     jest.advanceTimersByTime(10_000);
     expect(reads).toBe(1);
+  });
+
+  it('follow a large write through the gateway soon, without waiting for the timer', async () => {
+    const backend = await startBackend({ migrationsDir: null, extraSql: FIXTURE_SQL, maintenanceIntervalMs: 0, maintenanceAfterWriteMs: 50 });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await backend.db.exec(`analyze public.t_book`);
+      const rows = Array.from({ length: 5000 }, (_v, i) => ({ title: `book ${i}` }));
+      const res = await fetch(`${backend.url}/rest/v1/t_book`, {
+        method: 'POST',
+        headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(rows),
+      });
+      expect(res.status).toBe(201);
+      const deadline = Date.now() + 10_000;
+      while ((await relation(backend.db, 'public.t_book')).reltuples !== 5000 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect((await relation(backend.db, 'public.t_book')).reltuples).toBe(5000);
+    } finally {
+      log.mockRestore();
+      await backend.close();
+    }
   });
 
   describe('in the backend on PGlite', () => {

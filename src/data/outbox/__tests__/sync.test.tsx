@@ -9,7 +9,6 @@ import type { Rating } from '@/settings/types';
 import {
   classifyRefusal,
   createAppOutbox,
-  DEVICE_ID_KEY,
   isSessionRefusal,
   ENTRY_PREFIX,
   flushOutbox,
@@ -30,7 +29,6 @@ import {
 } from '..';
 
 const mockRpc = jest.fn();
-jest.mock('expo-crypto', () => ({ ...jest.requireActual('expo-crypto'), randomUUID: () => 'install-here' }));
 type AuthListener = (event: string, session: { user: { id: string } } | null) => void;
 // Like the real client, it reports the stored session to a new listener straight away.
 jest.mock('@/data/supabase', () => {
@@ -139,33 +137,28 @@ describe('the app outbox over rvo_rate_many', () => {
     ]);
   });
 
-  it('sends with each timed rating the id of the install, made once and kept in the store; an untimed one goes without', async () => {
+  it('dates each rating by the server clock: the difference known when it was given, else the one known when it goes', async () => {
     const sent: unknown[] = [];
     const client = { rpc: async (_fn: string, args: { p_items: unknown }) => (sent.push(args.p_items), { data: null, error: null, status: 204 }) };
     const storage = memoryStore({ [OUTBOX_KEY]: JSON.stringify([{ profileId: 3, nameId: 30, rating: 'like' }]) });
-    let made = 0;
-    const makeDeviceId = () => `install-${(made += 1)}`;
-    // An id that cannot be sent is never kept.
-    storage.setItem(DEVICE_ID_KEY, '');
-    const open = () => createAppOutbox(client as unknown as RateClient, storage, { makeDeviceId, now: () => 1_000 }).outbox;
+    let offset: number | null = null;
+    const open = () => createAppOutbox(client as unknown as RateClient, storage, { now: () => 1_000_000, serverOffset: () => offset }).outbox;
     const first = open();
+    // Given before any answer told the difference, then one given 3 days behind the server.
     first.queue(3, 31, 'maybe');
-    await first.flush();
-    // A second tab, or the next run, finds the id kept.
-    const second = open();
-    second.queue(3, 32, null);
-    await second.flush();
-    expect([sent, made, storage.getItem(DEVICE_ID_KEY)]).toEqual([
+    offset = 3 * 86_400_000;
+    first.queue(3, 32, 'dislike');
+    // The difference learnt later serves the rating that had none; the other keeps its own.
+    offset = 5_000;
+    await open().flush();
+    expect(sent).toEqual([
       [
-        [
-          { name_id: 30, rating: 'like' },
-          { name_id: 31, rating: 'maybe', rated_at: 1_000, device_id: 'install-1' },
-        ],
-        [{ name_id: 32, rating: null, rated_at: 1_000, device_id: 'install-1' }],
+        { name_id: 30, rating: 'like' },
+        { name_id: 31, rating: 'maybe', rated_at: 1_005_000 },
+        { name_id: 32, rating: 'dislike', rated_at: 1_000_000 + 3 * 86_400_000 },
       ],
-      1,
-      'install-1',
     ]);
+    expect(JSON.stringify([...storage.texts.keys()])).not.toMatch(/device/i);
   });
 
   it('keeps every good rating of a batch that holds one bad one, even when the refusal says invalid', async () => {
@@ -405,7 +398,7 @@ describe('the app instance', () => {
       await act(async () => undefined);
       expect(mockRpc).toHaveBeenCalledWith('rvo_rate_many', {
         p_profile_id: 21,
-        p_items: [{ name_id: 5, rating: 'maybe', rated_at: expect.any(Number), device_id: 'install-here' }],
+        p_items: [{ name_id: 5, rating: 'maybe', rated_at: expect.any(Number) }],
       });
       expect(storedHere()).toEqual([]);
 
@@ -436,7 +429,7 @@ describe('the app instance', () => {
     await flushOutbox();
     expect(mockRpc).toHaveBeenCalledWith('rvo_rate_many', {
       p_profile_id: 21,
-      p_items: [{ name_id: 7, rating: 'like', rated_at: expect.any(Number), device_id: 'install-here' }],
+      p_items: [{ name_id: 7, rating: 'like', rated_at: expect.any(Number) }],
     });
   });
 

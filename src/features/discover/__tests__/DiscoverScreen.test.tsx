@@ -30,6 +30,7 @@ jest.mock('@/data/account', () => ({ useActiveProfile: () => mockProfile }));
 jest.mock('@/data/sharing', () => ({ useProfileRights: () => ({ isOwner: mockCanEdit, canEdit: mockCanEdit }) }));
 jest.mock('@/data/outbox', () => ({
   outbox: { version: () => mockVersion, pendingFor: (_profile: number, id: number) => mockPending.get(id) },
+  useOutboxUnstored: () => 0,
 }));
 jest.mock('@/data/ratings', () => ({
   fetchDiscover: (...args: [number, string, number | null, boolean]) => mockFetchDiscover(...args),

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
@@ -47,6 +47,7 @@ jest.mock('@/data/outbox', () => ({
   useOutboxPending: () => jest.requireActual('react').useSyncExternalStore(mockSync.subscribe, () => mockSync.pending),
   useLastSyncFailure: () => jest.requireActual('react').useSyncExternalStore(mockSync.subscribe, () => mockSync.error),
   flushOutbox: () => mockFlush(),
+  useOutboxUnstored: () => 0,
 }));
 
 const mockConfirm = jest.fn();
@@ -341,7 +342,9 @@ describe('sync', () => {
 
   it.each([
     ['a refused key or session', { message: 'Invalid JWT', session: true }, tx('manage.syncSignIn'), /Invalid JWT/],
-    ['another refusal', { message: 'canceling statement due to statement timeout', session: false }, 'Last attempt failed: Something went wrong: canceling statement due to statement timeout', /^Last attempt failed: canceling/],
+    ['another refusal', { message: 'canceling statement due to statement timeout', session: false }, 'Last attempt failed: canceling statement due to statement timeout', /Something went wrong/],
+    ['an answer without a message', { message: '', session: false }, 'Last attempt failed:', /Something went wrong|\?/],
+    ['no answer in time', { message: 'TimeoutError: Request timed out: no answer within 20 s', session: false }, 'Last attempt failed: The server is slow to answer. Try again in a moment.', /reach the server|timed out/],
     ['Safari out of reach of the server', { message: 'TypeError: Load failed', session: false }, "Last attempt failed: Can't reach the server. Check your internet.", /Load failed/],
     ['Firefox out of reach of the server', { message: 'TypeError: NetworkError when attempting to fetch resource.', session: false }, "Last attempt failed: Can't reach the server. Check your internet.", /NetworkError/],
   ])('tells in the dictionary\'s words why ratings wait: %s', (_label, failure, text, raw) => {
@@ -435,7 +438,9 @@ describe('sign-out and deletion ask first', () => {
     mount(client);
     await press('Sign out');
     expect(client.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
-    expect(screen.getByDisplayValue("Can't reach the server. Check your internet.")).toBeTruthy();
+    // Told below the button that was pressed, and only there.
+    expect(within(screen.getByTestId('account-message')).getByDisplayValue("Can't reach the server. Check your internet.")).toBeTruthy();
+    expect(screen.getAllByDisplayValue("Can't reach the server. Check your internet.")).toHaveLength(1);
     expect(button('Sign out')).toBeEnabled();
   });
 
@@ -471,7 +476,8 @@ describe('sign-out and deletion ask first', () => {
     else client.rpc.mockResolvedValue(answer);
     mount(client);
     await press('Delete Ruvo data');
-    expect(screen.getByDisplayValue(text)).toBeTruthy();
+    expect(within(screen.getByTestId('account-message')).getByDisplayValue(text)).toBeTruthy();
+    expect(screen.getAllByDisplayValue(text)).toHaveLength(1);
     expect(client.auth.signOut).not.toHaveBeenCalled();
     expect(button('Delete Ruvo data')).toBeEnabled();
   });
