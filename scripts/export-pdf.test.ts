@@ -13,6 +13,8 @@ import { DEFAULT_OPTIONS, toPdf, type ExportData, type ExportLabels } from '@/fe
 const has = (tool: string) => process.env.CI === 'true' || spawnSync(tool, ['-v']).error === undefined;
 const poppler = has('pdftotext') && has('pdfinfo') && has('pdffonts');
 const qpdf = has('qpdf');
+/** A skipped test's title says why, for the run's summary. */
+const unless = (present: boolean, title: string, pkg: string) => (present ? title : `${title} (skipped: ${pkg} is not installed)`);
 
 const labels: ExportLabels = {
   title: 'Mijn namen',
@@ -62,7 +64,7 @@ const run = (cmd: string, args: string[]) => {
   return { status: r.status, out: r.stdout, err: r.stderr };
 };
 
-(poppler ? describe : describe.skip)('export PDF in real readers', () => {
+(poppler ? describe : describe.skip)(unless(poppler, 'export PDF in real readers', 'poppler-utils'), () => {
   let dir: string;
   let file: string;
 
@@ -73,7 +75,7 @@ const run = (cmd: string, args: string[]) => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  (qpdf ? it : it.skip)('passes qpdf --check', () => {
+  (qpdf ? it : it.skip)(unless(qpdf, 'passes qpdf --check', 'qpdf'), () => {
     const r = run('qpdf', ['--check', file]);
     expect(r.err).toBe('');
     expect(r.status).toBe(0);

@@ -25,3 +25,17 @@ describe('npm start', () => {
     expect(devServerEnv(env, { interactive }).CI).toBe(ci);
   });
 });
+
+describe('phones', () => {
+  // With expo-dev-client installed the dev server serves development builds rather than the generic
+  // client app, which lacks the app's native modules; its version must be the one the SDK was built with.
+  it('get a development build of the version the SDK expects', () => {
+    const pinned = (require('../package.json') as { dependencies: Record<string, string> }).dependencies['expo-dev-client'];
+    const wanted = (require('expo/bundledNativeModules.json') as Record<string, string>)['expo-dev-client']!;
+    const [major, minor, patch] = wanted.replace(/^~/, '').split('.').map(Number);
+    const [pMajor, pMinor, pPatch] = (pinned ?? '').split('.').map(Number);
+    expect(wanted).toMatch(/^~\d+\.\d+\.\d+$/);
+    expect([pMajor, pMinor]).toEqual([major, minor]);
+    expect(pPatch).toBeGreaterThanOrEqual(patch!);
+  });
+});

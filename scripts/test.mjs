@@ -1,11 +1,13 @@
 // Every check: typecheck, lint, and all Jest projects (app, backend side, browser journeys).
-// Ends with one line "N passed, N failed" and a non-zero exit when anything failed.
+// Ends with the skipped tests on a line of their own (when any were), then one line
+// "N passed, N failed", and a non-zero exit when anything failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, freemem } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium, ensureNodeModules } from './ensure-deps.mjs';
+import { summaryLines } from './test-summary.mjs';
 
 const root = join(import.meta.dirname, '..');
 const results = join(root, 'test-results');
@@ -68,6 +70,7 @@ const runs = [
   },
   { name: 'browser', projects: ['e2e'], env: {} },
 ];
+const reports = [];
 for (const run of runs) {
   const report = join(results, `jest-${run.name}.json`);
   rmSync(report, { force: true });
@@ -78,10 +81,9 @@ for (const run of runs) {
     failed += 1;
     continue;
   }
-  const r = JSON.parse(readFileSync(report, 'utf8'));
-  passed += r.numPassedTests;
-  failed += r.numFailedTests + r.numRuntimeErrorTestSuites;
+  reports.push(JSON.parse(readFileSync(report, 'utf8')));
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+const summary = summaryLines(reports, { root, passed, failed });
+console.log(`\n${summary.lines.join('\n')}`);
+process.exit(summary.failed === 0 ? 0 : 1);

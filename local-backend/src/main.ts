@@ -72,21 +72,43 @@ function collectGarbage() {
   (runInNewContext('gc') as () => void)();
 }
 
+/** Ctrl+C, `kill` and a terminal that closes all stop the backend the same way. */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 async function main() {
   const s = settings(process.argv.slice(2), process.env);
   const { seed: withSeed, ...options } = s;
+  // A signal while the database opens is kept until it is open, then it is closed at once: the
+  // signal's own default would end the process with the data folder still locked.
+  let stop: ((code: number) => Promise<void>) | null = null;
+  let stopAsked = false;
+  for (const signal of STOP_SIGNALS) {
+    process.on(signal, () => {
+      stopAsked = true;
+      void stop?.(0);
+    });
+  }
   const backend = await startBackend({ ...options, databaseUrl: s.databaseUrl || undefined });
   const infoFile = join(s.dataDir, INFO_FILE);
+  // The data folder is this process's now: an address file left there is an earlier run's.
+  rmSync(infoFile, { force: true });
+  let stopWorker: () => Promise<void> = async () => undefined;
   let stopping = false;
-  const stop = async (code: number) => {
+  stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     rmSync(infoFile, { force: true });
-    await backend.close();
+    try {
+      await stopWorker();
+    } finally {
+      await backend.close();
+    }
     process.exit(code);
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  if (stopAsked) {
+    await stop(0);
+    return;
+  }
 
   try {
     if (withSeed && (await seed(backend.db))) collectGarbage();
@@ -95,6 +117,7 @@ async function main() {
     await stop(1);
     return;
   }
+  if (stopping) return;
 
   for (const name of backend.migrations.changed) {
     console.warn(`Warning: migration ${name} changed after it was applied; it is not run again. Delete ${s.dataDir} to start afresh.`);
@@ -108,7 +131,7 @@ async function main() {
   console.log(`API URL:   ${backend.url}`);
   console.log(`anon key:  ${backend.anonKey}`);
   console.log(`Mailbox:   ${backend.mailboxUrl}`);
-  startWorkerLoop(backend.db);
+  stopWorker = startWorkerLoop(backend.db);
 }
 
 main().catch((e: unknown) => {

@@ -227,7 +227,7 @@ async function loadPopularity(tx: Queryable, rows: SeedPopularity[], replace: bo
   for (const r of rows) pairs.set(`${r.name}\t${r.gender}`, { name: r.name, gender: r.gender });
   const ids = await lookupIds(tx, [...pairs.values()]);
 
-  await skipReferenceChecks(tx);
+  const checksSkipped = await skipReferenceChecks(tx);
   let loaded = 0;
   let skipped = 0;
   const seen = new Set<string>();
@@ -263,7 +263,8 @@ async function loadPopularity(tx: Queryable, rows: SeedPopularity[], replace: bo
     if (batch.length === POPULARITY_CHUNK) await flush();
   }
   await flush();
-  await tx.exec('set local session_replication_role = origin');
+  // Only a superuser may change the setting, and only one that changed it has it to set back.
+  if (checksSkipped) await tx.exec('set local session_replication_role = origin');
   return { countries, loaded, skipped };
 }
 
@@ -273,13 +274,15 @@ async function loadPopularity(tx: Queryable, rows: SeedPopularity[], replace: bo
  * names from being deleted, so the check can only pass. A superuser may skip it for the rest
  * of the transaction; that also skips user triggers, so it is done only when the table has none.
  */
-async function skipReferenceChecks(tx: Queryable) {
+async function skipReferenceChecks(tx: Queryable): Promise<boolean> {
   const { rows } = await tx.query<{ ok: boolean }>(
     `select (select rolsuper from pg_roles where rolname = current_user)
         and not exists (select 1 from pg_trigger
                         where tgrelid = 'public.rvo_name_popularity'::regclass and not tgisinternal) as ok`,
   );
-  if (rows[0]?.ok) await tx.exec('set local session_replication_role = replica');
+  if (!rows[0]?.ok) return false;
+  await tx.exec('set local session_replication_role = replica');
+  return true;
 }
 
 /**

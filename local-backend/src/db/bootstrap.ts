@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { checkApiRoles, explainMissingRight } from './rights';
 import type { Db } from './types';
 
 const SQL_DIR = join(__dirname, '..', '..', 'sql');
@@ -38,6 +39,18 @@ const checksum = (text: string) => createHash('sha256').update(text).digest('hex
  * the auth service's tables, then each migration not yet applied, once, in name order.
  */
 export async function prepareDatabase(db: Db, options: PrepareOptions = {}): Promise<PrepareResult> {
+  try {
+    const result = await prepare(db, options);
+    if (db.kind === 'postgres') await checkApiRoles(db);
+    return result;
+  } catch (e) {
+    if (db.kind !== 'postgres') throw e;
+    const { rows } = await db.query<{ user: string }>('select current_user as user').catch(() => ({ rows: [{ user: '?' }] }));
+    throw explainMissingRight(e, rows[0]!.user);
+  }
+}
+
+async function prepare(db: Db, options: PrepareOptions): Promise<PrepareResult> {
   await db.exec(readFileSync(PLATFORM_SQL, 'utf8'));
   if (existsSync(AUTH_SCHEMA_SQL)) await db.exec(readFileSync(AUTH_SCHEMA_SQL, 'utf8'));
 

@@ -233,6 +233,8 @@ describe('shortlist and comparison writes', () => {
     await act(() => result.current.mutateAsync(vars as never));
     await act(async () => {
       await expect(result.current.mutateAsync(vars as never)).rejects.toThrow('refused');
+      // The failure reaches the hook's state a tick after the promise rejects.
+      await new Promise((done) => setTimeout(done, 0));
     });
     expect(fake.calls).toEqual([call, call]);
     expect(invalidate.mock.calls.map(([f]) => f?.queryKey)).toEqual([family, family]);

@@ -137,6 +137,8 @@ describe('pickOwnProfile', () => {
 });
 
 describe('sharing writes', () => {
+  /** A failed write reaches the hook's state a tick after its promise rejects. */
+  const failureSettles = () => new Promise((done) => setTimeout(done, 0));
   const writes = [
     ['useInviteCreate', useInviteCreate, { profileId: 1, mutual: true, canEdit: true }, ok('K7MP2QXA')],
     ['useInviteRevoke', useInviteRevoke, 4, ok(null)],
@@ -153,7 +155,10 @@ describe('sharing writes', () => {
     expect(invalidated).toEqual(SHARING_ORDER);
 
     invalidated.length = 0;
-    await act(() => expect(result.current.mutateAsync(vars)).rejects.toThrow('code_used: this code was already used'));
+    await act(async () => {
+      await expect(result.current.mutateAsync(vars)).rejects.toThrow('code_used: this code was already used');
+      await failureSettles();
+    });
     expect(invalidated).toEqual([]);
   });
 
@@ -163,7 +168,10 @@ describe('sharing writes', () => {
     const { result } = renderHook(() => useAddLiking(8, fake.client), { wrapper });
     await act(() => result.current.mutateAsync([1, 2]));
     expect(invalidated).toEqual(SHARING_ORDER);
-    await act(() => expect(result.current.mutateAsync([3])).rejects.toThrow('not_allowed'));
+    await act(async () => {
+      await expect(result.current.mutateAsync([3])).rejects.toThrow('not_allowed');
+      await failureSettles();
+    });
     expect(invalidated).toEqual([...SHARING_ORDER, ...SHARING_ORDER]);
     expect(fake.calls).toEqual([
       'rpc rvo_shortlist_add_liking {"p_profile_id":8,"p_name_ids":[1,2]}',
