@@ -395,6 +395,8 @@ interface Line {
   stats: Stats;
   baseline: Stats;
   note?: string;
+  /** A part of a call, timed to see where a call's time goes: no call of the app's, so no goal. */
+  part?: boolean;
 }
 
 interface ScaleResult {
@@ -509,9 +511,9 @@ async function scenarios(
   const httpBaseline = await fromApp({ kind: 'lookup', ids: lookupIds });
 
   const lines: Line[] = [];
-  const add = async (scenario: string, once: (i: number) => Promise<unknown>, note?: string, base = baseline) => {
+  const add = async (scenario: string, once: (i: number) => Promise<unknown>, note?: string, base = baseline, part = false) => {
     if (options.only && !scenario.includes(options.only)) return;
-    lines.push({ scenario, stats: await measure(options.runs, once), baseline: base, note });
+    lines.push({ scenario, stats: await measure(options.runs, once), baseline: base, note, part });
   };
   const search = (scenario: string, over: (i: number) => Record<string, unknown>, note?: string) =>
     add(scenario, (i) => as((q) => q(...searchCall(heavy.profileId, over(i)))), note);
@@ -555,6 +557,25 @@ async function scenarios(
       [heavy.profileId, rating, gender],
     );
   await add('Home: one count (dislike, girls)', () => as(countOne('dislike', 'girl')), `the largest of the 13; ${ratingsNote}`);
+  // The statements behind Home's 13 counts alone, one after another in the database, with no
+  // request around them: what the gateway's own part of the figure below is measured against.
+  const homeStatements = async (q: Q) => {
+    for (const rating of ['like', 'maybe', 'dislike']) {
+      for (const gender of ['girl', 'boy', 'unknown']) await countOne(rating, gender)(q);
+    }
+    await q('select count(*) from rvo_profile_name where profile_id = $1 and last_seen_at is not null', [heavy.profileId]);
+    await q('select count(*) from rvo_name');
+    await q("select count(*) from rvo_name where gender = 'girl'");
+    await q("select count(*) from rvo_name where gender = 'boy'");
+  };
+  await add('Home: the 13 count statements, one after another, as the user', () => as(homeStatements), `part of Home; row rules apply; ${ratingsNote}`, baseline, true);
+  await add(
+    'Home: the 13 count statements, one after another, as the table owner',
+    () => homeStatements(async (sql, params) => (await db.query(sql, params)).rows as never),
+    `part of Home; no row rules; ${ratingsNote}`,
+    baseline,
+    true,
+  );
   // Home's counts as the app reads them: thirteen exact head counts at once, through the
   // gateway (the app's own loader over supabase-js, in the app's thread), beside the lookup above.
   const home = 'Home: 13 counts at once, gateway';
@@ -661,8 +682,8 @@ function report(engine: Engine, result: EngineResult | string) {
           `${(l.stats.p50 / l.baseline.p50).toFixed(1)}× | ${(l.stats.p95 / l.baseline.p95).toFixed(1)}× | ${l.note ?? ''} |`,
       );
     }
-    const over = lines.filter((l) => l.stats.p95 >= 50);
-    console.log(over.length ? `\nat or over 50 ms p95: ${over.map((l) => l.scenario).join('; ')}\n` : '\nevery scenario under 50 ms p95\n');
+    const over = lines.filter((l) => !l.part && l.stats.p95 >= 50);
+    console.log(over.length ? `\nat or over 50 ms p95: ${over.map((l) => l.scenario).join('; ')}\n` : '\nevery call under 50 ms p95\n');
   }
 }
 
