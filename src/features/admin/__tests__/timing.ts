@@ -16,6 +16,6 @@ export function deferred() {
 export const settle = async () => {
   for (let i = 0; i < 10; i += 1) {
     await Promise.resolve();
-    jest.runOnlyPendingTimers();
+    await jest.runOnlyPendingTimersAsync();
   }
 };
