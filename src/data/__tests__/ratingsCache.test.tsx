@@ -219,7 +219,7 @@ describe('focus refreshes', () => {
 
 describe('shortlist and comparison writes', () => {
   const ok = { data: null, error: null };
-  it.each<[string, (pid: number, c: never) => { mutateAsync: (v: never) => Promise<void> }, unknown, string, QueryKey]>([
+  it.each<[string, (pid: number, c: never) => { mutateAsync: (v: never) => Promise<void>; isSuccess: boolean; isError: boolean }, unknown, string, QueryKey]>([
     ['add', useShortlistAdd as never, 7, 'rpc rvo_shortlist_add {"p_profile_id":4,"p_name_id":7}', keys.shortlist],
     ['remove', useShortlistRemove as never, 7, 'rpc rvo_shortlist_remove {"p_profile_id":4,"p_name_id":7}', keys.shortlist],
     ['reorder', useShortlistReorder as never, { gender: 'boy', ids: [3, 1, 2] }, 'rpc rvo_shortlist_reorder {"p_profile_id":4,"p_gender":"boy","p_name_ids":[3,1,2]}', keys.shortlist],
@@ -230,12 +230,11 @@ describe('shortlist and comparison writes', () => {
     const invalidate = jest.spyOn(cache, 'invalidateQueries');
     const fake = fakeClient([ok, { data: null, error: { message: 'refused' } }]);
     const { result } = renderHook(() => hook(4, fake.client as never), { wrapper: wrapperFor(cache) });
+    // Each outcome reaches the hook's state on a timer after its promise settles: wait for it there.
     await act(() => result.current.mutateAsync(vars as never));
-    await act(async () => {
-      await expect(result.current.mutateAsync(vars as never)).rejects.toThrow('refused');
-      // The failure reaches the hook's state a tick after the promise rejects.
-      await new Promise((done) => setTimeout(done, 0));
-    });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    await act(() => expect(result.current.mutateAsync(vars as never)).rejects.toThrow('refused'));
+    await waitFor(() => expect(result.current.isError).toBe(true));
     expect(fake.calls).toEqual([call, call]);
     expect(invalidate.mock.calls.map(([f]) => f?.queryKey)).toEqual([family, family]);
     cache.clear();

@@ -137,8 +137,9 @@ describe('pickOwnProfile', () => {
 });
 
 describe('sharing writes', () => {
-  /** A failed write reaches the hook's state a tick after its promise rejects. */
-  const failureSettles = () => new Promise((done) => setTimeout(done, 0));
+  /** A write's outcome reaches the hook's state on a timer after its promise settles: wait for it there. */
+  const settled = (result: { current: { isSuccess: boolean; isError: boolean } }, outcome: 'isSuccess' | 'isError') =>
+    waitFor(() => expect(result.current[outcome]).toBe(true));
   const writes = [
     ['useInviteCreate', useInviteCreate, { profileId: 1, mutual: true, canEdit: true }, ok('K7MP2QXA')],
     ['useInviteRevoke', useInviteRevoke, 4, ok(null)],
@@ -150,15 +151,14 @@ describe('sharing writes', () => {
   it.each(writes)('%s marks the sharing set stale in order on success only', async (_name, hook, vars, answer) => {
     const { invalidated, wrapper } = setup();
     const fake = fakeClient([answer, fail('code_used: this code was already used')]);
-    const { result } = renderHook(() => (hook as (c: typeof fake.client) => { mutateAsync: (v: unknown) => Promise<unknown> })(fake.client), { wrapper });
+    const { result } = renderHook(() => (hook as (c: typeof fake.client) => { mutateAsync: (v: unknown) => Promise<unknown>; isSuccess: boolean; isError: boolean })(fake.client), { wrapper });
     await act(() => result.current.mutateAsync(vars));
+    await settled(result, 'isSuccess');
     expect(invalidated).toEqual(SHARING_ORDER);
 
     invalidated.length = 0;
-    await act(async () => {
-      await expect(result.current.mutateAsync(vars)).rejects.toThrow('code_used: this code was already used');
-      await failureSettles();
-    });
+    await act(() => expect(result.current.mutateAsync(vars)).rejects.toThrow('code_used: this code was already used'));
+    await settled(result, 'isError');
     expect(invalidated).toEqual([]);
   });
 
@@ -167,11 +167,10 @@ describe('sharing writes', () => {
     const fake = fakeClient([ok(null), fail('not_allowed: you cannot change this profile')]);
     const { result } = renderHook(() => useAddLiking(8, fake.client), { wrapper });
     await act(() => result.current.mutateAsync([1, 2]));
+    await settled(result, 'isSuccess');
     expect(invalidated).toEqual(SHARING_ORDER);
-    await act(async () => {
-      await expect(result.current.mutateAsync([3])).rejects.toThrow('not_allowed');
-      await failureSettles();
-    });
+    await act(() => expect(result.current.mutateAsync([3])).rejects.toThrow('not_allowed'));
+    await settled(result, 'isError');
     expect(invalidated).toEqual([...SHARING_ORDER, ...SHARING_ORDER]);
     expect(fake.calls).toEqual([
       'rpc rvo_shortlist_add_liking {"p_profile_id":8,"p_name_ids":[1,2]}',
